@@ -1,0 +1,78 @@
+// The quantity rule shared by every quantity field: minimum purchase N (`numero_unidades`) and
+// multiples of N. The places that take a quantity differ only in what a key release does with an
+// empty or zero field; that difference is the `emptyOnKeyUp` option.
+
+export interface QuantityCheck {
+  valid: boolean
+  /** The message left by the check; empty when valid. */
+  message: string
+  /** The field's text after the check (cleaned, or emptied by the minimum rule). */
+  quantity: string
+}
+
+export interface QuantityCheckOptions {
+  /** Remove every non-digit first: the check runs because a key was released. */
+  clean: boolean
+  /**
+   * What a key release does when the field reads empty or zero: 'minimum' shows the minimum message
+   * and empties the field (add-to-cart and edit dialogs); 'clearMessage' clears the message and
+   * leaves the field (offers banner, product detail).
+   */
+  emptyOnKeyUp?: 'minimum' | 'clearMessage'
+}
+
+export function cleanQuantity(text: string): string {
+  return text.replace(/[^0-9]/g, '')
+}
+
+/** The whole number read from the leading digits, or NaN when there are none. */
+export function leadingNumber(text: string): number {
+  const digits = /^[0-9]+/.exec(text)
+  return digits ? Number(digits[0]) : NaN
+}
+
+/** Empty, or reads as the number 0 ("0", "00"). */
+export function isEmptyOrZero(text: string): boolean {
+  return text === '' || /^0+$/.test(text)
+}
+
+export function minimumMessage(n: number): string {
+  return 'Compra mínima ' + String(n) + ' unidades'
+}
+
+export function multipleMessage(n: number): string {
+  return 'Debe ingresar un múltiplo de ' + String(n) + ' unidades'
+}
+
+export function checkQuantity(text: string, minimum: number, options: QuantityCheckOptions): QuantityCheck {
+  const quantity = options.clean ? cleanQuantity(text) : text
+  const n = leadingNumber(quantity)
+  if (options.clean && options.emptyOnKeyUp === 'clearMessage' && (Number.isNaN(n) || n < 1)) {
+    return { valid: false, message: '', quantity }
+  }
+  if (Number.isNaN(n) || n < 1) return { valid: false, message: minimumMessage(minimum), quantity: '' }
+  if (n < minimum) return { valid: false, message: minimumMessage(minimum), quantity }
+  if (n % minimum !== 0) return { valid: false, message: multipleMessage(minimum), quantity }
+  return { valid: true, message: '', quantity }
+}
+
+export type AddDecision = { send: true } | { send: false; message: string }
+
+export const REQUIRED_MESSAGE = 'Campos requeridos en el formulario'
+
+/**
+ * Decides whether a tap on the add button sends the quantity. `lastMessage` is the message that
+ * the last key release left; it is shown when the field is empty or zero.
+ */
+export function decideAdd(quantity: string, minimum: number, lastMessage: string): AddDecision & { check?: QuantityCheck } {
+  const usable = !isEmptyOrZero(quantity)
+  if (minimum > 0) {
+    if (usable) {
+      const check = checkQuantity(quantity, minimum, { clean: false })
+      if (check.valid) return { send: true, check }
+      return { send: false, message: check.message || REQUIRED_MESSAGE, check }
+    }
+    return { send: false, message: lastMessage || REQUIRED_MESSAGE }
+  }
+  return usable ? { send: true } : { send: false, message: lastMessage || REQUIRED_MESSAGE }
+}

@@ -1,0 +1,88 @@
+// The device bridge on the web: browser APIs stand in for the phone's.
+import type { DeviceBridge, DevicePosition, DevicePositionError } from './bridge'
+import { appStorage, type KeyValueStorage } from './storage'
+
+const DEVICE_ID_KEY = 'device-id'
+
+export interface WebBridgeOptions {
+  storage?: KeyValueStorage
+  /** What the back key does before the app installs its own handler. */
+  defaultBack?: () => void
+}
+
+function newIdentifier(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b: number) => b.toString(16).padStart(2, '0')).join('')
+}
+
+export function createWebBridge(options: WebBridgeOptions = {}): DeviceBridge & { pressBack(): void } {
+  const storage = () => options.storage ?? appStorage()
+  const backHandlers: Array<() => void> = []
+  let identifier: Promise<string> | undefined
+
+  function pressBack(): void {
+    if (backHandlers.length === 0) {
+      options.defaultBack?.()
+      return
+    }
+    for (const handler of backHandlers) handler()
+  }
+
+  // The browser's back button acts as the phone's back key: a guard entry is kept on top of the
+  // page's history, and leaving it is reported as a back-key press instead of leaving the app.
+  if (typeof window !== 'undefined' && window.history) {
+    const GUARD = { queltoBackGuard: true }
+    window.history.pushState(GUARD, '')
+    window.addEventListener('popstate', () => {
+      window.history.pushState(GUARD, '')
+      pressBack()
+    })
+  }
+
+  return {
+    pressBack,
+    onDeviceReady(handler) {
+      queueMicrotask(handler)
+    },
+    getIdentifier() {
+      identifier ??= (async () => {
+        const known = await storage().getItem(DEVICE_ID_KEY).catch(() => null)
+        if (known) return known
+        const created = newIdentifier()
+        await storage().setItem(DEVICE_ID_KEY, created).catch(() => undefined)
+        return created
+      })()
+      return identifier
+    },
+    getCurrentPosition() {
+      return new Promise<DevicePosition>((resolve, reject) => {
+        if (typeof navigator === 'undefined' || !navigator.geolocation) {
+          reject({ code: 2, message: 'Geolocalización no disponible' } satisfies DevicePositionError)
+          return
+        }
+        navigator.geolocation.getCurrentPosition(
+          (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+          (error) => reject({ code: error.code, message: error.message } satisfies DevicePositionError),
+        )
+      })
+    },
+    onBackButton(handler) {
+      backHandlers.push(handler)
+    },
+    exitApp() {
+      window.close()
+      // A tab the app did not open cannot close itself: leave the app instead.
+      setTimeout(() => {
+        if (!window.closed) window.location.replace('about:blank')
+      }, 50)
+    },
+    alert(message) {
+      window.alert(message)
+    },
+    openExternal(url, target = '_system', features) {
+      const browserTarget = target === '_system' || target === '_blank' ? '_blank' : target
+      window.open(url, browserTarget, features ? features + ',noopener' : 'noopener')
+    },
+  }
+}

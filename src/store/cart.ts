@@ -1,0 +1,144 @@
+// The open cart: the empty-cart template, the unit count, and the cart actions.
+// Writes to the back end run one after another, so an addition made while a new cart is being
+// created waits for it and then adds to the created cart (a customer never gets two open carts).
+import type { HttpClient } from '@/platform/http'
+import { isHttpError } from '@/platform/http'
+import type { ActionFailure, CartProduct, Credentials, ShoppingCart } from './types'
+
+export const DONE = 'bien'
+
+export function emptyCart(): ShoppingCart {
+  return { id: 0, client_id: 0, status: 'defauld', products: [], created_at: '', updated_at: '', total: null }
+}
+
+/** Whole-number value of a quantity: a text by its leading digits, a number by its whole part. */
+export function wholeQuantity(cantidad: unknown): number {
+  if (typeof cantidad === 'number') return Number.isFinite(cantidad) ? Math.trunc(cantidad) : 0
+  if (typeof cantidad === 'string') {
+    const digits = /^\s*(\d+)/.exec(cantidad)
+    return digits ? Number(digits[1]) : 0
+  }
+  return 0
+}
+
+/** Units in the cart as decimal text; "0" with no cart or no lines. */
+export function countUnits(cart: ShoppingCart | null | undefined): string {
+  if (!cart || !Array.isArray(cart.products)) return '0'
+  return String(cart.products.reduce((sum, line) => sum + wholeQuantity(line.cantidad), 0))
+}
+
+function failure(error: unknown): ActionFailure {
+  return { errors: isHttpError(error) && error.response ? error.response.data : null }
+}
+
+export interface CartContext {
+  credentials: Credentials
+  http: HttpClient
+}
+
+export function createCartActions({ credentials, http }: CartContext) {
+  let queue: Promise<unknown> = Promise.resolve()
+
+  /** Runs cart writes one at a time, in the order they were asked for. */
+  function serialised<T>(work: () => Promise<T>): Promise<T> {
+    const run = queue.then(work, work)
+    queue = run.catch(() => undefined)
+    return run
+  }
+
+  function cartPath(cart: ShoppingCart): string {
+    return '/api/cart/' + String(cart.id)
+  }
+
+  async function putWholeCart(cart: ShoppingCart): Promise<string> {
+    try {
+      await http.put(cartPath(cart), cart)
+      return DONE
+    } catch (error) {
+      throw failure(error)
+    }
+  }
+
+  return {
+    async loadShoppingCart() {
+      const client = credentials.data
+      if (!client) throw new Error('Sin sesión iniciada')
+      try {
+        const reply = await http.get<{ data: ShoppingCart }>('/api/cartByUser/' + String(client.id))
+        credentials.shoppingCart = reply.data?.data ?? emptyCart()
+        return reply
+      } catch (error) {
+        credentials.shoppingCart = emptyCart()
+        throw error
+      }
+    },
+
+    addShoppingCart(line: CartProduct) {
+      return serialised(async () => {
+        const cart = credentials.shoppingCart
+        if (!cart) throw new Error('Carrito no cargado')
+        if (cart.id === 0) {
+          const created: ShoppingCart = {
+            client_id: credentials.data?.id ?? 0,
+            status: 'abierto',
+            products: [line],
+            id: 0,
+          }
+          const reply = await http.post<{ data: { id: number } }>('/api/cart', created)
+          created.id = reply.data.data.id
+          credentials.shoppingCart = created
+          return DONE
+        }
+        const existing = cart.products.find((product) => product.id === line.id)
+        if (existing) existing.cantidad = wholeQuantity(existing.cantidad) + wholeQuantity(line.cantidad)
+        else cart.products.push(line)
+        return putWholeCart(cart)
+      })
+    },
+
+    editShoppingCart(line: CartProduct) {
+      return serialised(async () => {
+        const cart = credentials.shoppingCart
+        if (!cart) throw new Error('Carrito no cargado')
+        cart.products = cart.products.filter((product) => product.id !== line.id)
+        cart.products.push(line)
+        return putWholeCart(cart)
+      })
+    },
+
+    deleteShoppingCart(line: CartProduct) {
+      return serialised(async () => {
+        const cart = credentials.shoppingCart
+        if (!cart) throw new Error('Carrito no cargado')
+        cart.products = cart.products.filter((product) => product.id !== line.id)
+        if (cart.products.length === 0) {
+          await http.delete(cartPath(cart))
+          credentials.shoppingCart = emptyCart()
+          return DONE
+        }
+        return putWholeCart(cart)
+      })
+    },
+
+    clearShoppingCart() {
+      return serialised(async () => {
+        const cart = credentials.shoppingCart
+        if (!cart) throw new Error('Carrito no cargado')
+        await http.delete(cartPath(cart))
+        credentials.shoppingCart = emptyCart()
+        return DONE
+      })
+    },
+
+    /** Sends the cart as an order. A failed send leaves the local cart as it was, so nothing is lost. */
+    finishCart() {
+      return serialised(async () => {
+        const cart = credentials.shoppingCart
+        if (!cart) throw new Error('Carrito no cargado')
+        await http.put(cartPath(cart), { status: 'cerrado' })
+        credentials.shoppingCart = emptyCart()
+        return DONE
+      })
+    },
+  }
+}

@@ -1,0 +1,220 @@
+// The application store: signed-in customer and device, open cart, message bar, transparency flag.
+//
+// Naming: queries are getters; synchronous updates live under `store.updates` (so `updates.login`
+// and `updates.logout` sit beside the asynchronous actions `login` and `logout` of the same name);
+// actions are the store's own functions. Every update saves the whole state to encrypted storage.
+import { defineStore } from 'pinia'
+import { computed, reactive, ref, toRaw } from 'vue'
+import { http as defaultHttp, isHttpError, type HttpClient } from '@/platform/http'
+import { appStorage, type KeyValueStorage } from '@/platform/storage'
+import { countUnits, createCartActions, emptyCart } from './cart'
+import type { ActionFailure, AppState, Client, Credentials, Geolocation, LoginRequest, Snackbar, SnackbarRequest } from './types'
+
+export const STATE_KEY = 'state'
+export const TOKEN_KEY = 'token'
+export const SNACKBAR_TIMEOUT = 3000
+const MULTILINE_AFTER = 50
+
+export function defaultCredentials(): Credentials {
+  return {
+    data: null,
+    active: false,
+    noveltiesModalActive: false,
+    shoppingCart: null,
+    uuid: null,
+    clientId: null,
+    geolocation: { latitude: 0, longitude: 0 },
+  }
+}
+
+export function defaultSnackbar(): Snackbar {
+  return { visible: false, text: null, timeout: SNACKBAR_TIMEOUT, multiline: false, color: null }
+}
+
+/** Where the store saves itself and which HTTP client it uses; tests replace both. */
+export interface StoreDependencies {
+  storage: KeyValueStorage
+  http: HttpClient
+}
+
+const dependencies: StoreDependencies = {
+  get storage() {
+    return appStorage()
+  },
+  http: defaultHttp,
+} as StoreDependencies
+
+export function configureStore(overrides: Partial<StoreDependencies>): void {
+  if (overrides.storage) Object.defineProperty(dependencies, 'storage', { value: overrides.storage, configurable: true })
+  if (overrides.http) dependencies.http = overrides.http
+}
+
+export const useAppStore = defineStore('app', () => {
+  const credentials = reactive<Credentials>(defaultCredentials())
+  const snackbar = reactive<Snackbar>(defaultSnackbar())
+  const isTransparent = ref(false)
+
+  // Saves run one after another so that the stored copy always ends as the latest state.
+  let saving: Promise<void> = Promise.resolve()
+  function persist(work: () => Promise<void>): Promise<void> {
+    saving = saving.then(work).catch(() => undefined)
+    return saving
+  }
+  function snapshot(): AppState {
+    return JSON.parse(JSON.stringify({ credentials: toRaw(credentials), snackbar: toRaw(snackbar), isTransparent: isTransparent.value }))
+  }
+  function save(): Promise<void> {
+    const state = JSON.stringify(snapshot())
+    return persist(() => dependencies.storage.setItem(STATE_KEY, state))
+  }
+
+  let snackbarTimer: ReturnType<typeof setTimeout> | undefined
+
+  const updates = {
+    login(client: Client) {
+      credentials.data = client
+      credentials.active = true
+      save()
+    },
+    logout() {
+      credentials.data = null
+      credentials.active = false
+      credentials.noveltiesModalActive = false
+      save()
+    },
+    /** Shows a message for 3000 ms; a new message replaces the old one and its timer. */
+    showSnackbar(request: SnackbarRequest) {
+      snackbar.text = request.text
+      snackbar.color = request.color
+      snackbar.multiline = request.text.length > MULTILINE_AFTER || request.multiline === true
+      if (request.timeout !== undefined) snackbar.timeout = request.timeout
+      snackbar.visible = true
+      if (snackbarTimer !== undefined) clearTimeout(snackbarTimer)
+      snackbarTimer = setTimeout(() => {
+        snackbarTimer = undefined
+        updates.closeSnackbar()
+      }, SNACKBAR_TIMEOUT)
+      save()
+    },
+    closeSnackbar() {
+      snackbar.visible = false
+      snackbar.multiline = false
+      snackbar.timeout = SNACKBAR_TIMEOUT
+      snackbar.text = null
+      save()
+    },
+    geolocation(position: Geolocation) {
+      credentials.geolocation = { latitude: position.latitude, longitude: position.longitude }
+      save()
+    },
+    uuid(value: string) {
+      credentials.uuid = value
+      save()
+    },
+    clientId(value: number | string) {
+      credentials.clientId = value
+      save()
+    },
+    setIsTransparent(flag: boolean) {
+      isTransparent.value = flag
+      save()
+    },
+    SET_IS_TRANSPARENT_ACTIVE(flag: boolean) {
+      updates.setIsTransparent(flag)
+    },
+    SET_NOVELTIES_MODAL_ACTIVE(flag: boolean) {
+      credentials.noveltiesModalActive = flag
+      save()
+    },
+  }
+
+  const loggedIn = computed(() => credentials.active)
+  const getCurrentCredentials = computed(() => credentials)
+  const getCurrentCart = computed(() => credentials.shoppingCart)
+  const getQuantityProducts = computed(() => countUnits(credentials.shoppingCart))
+  const getGeolocation = computed(() => credentials.geolocation)
+  const getUuid = computed(() => credentials.uuid)
+
+  /** Reads the saved state back into the defaults; start-up awaits it before the first navigation. */
+  async function restore(): Promise<void> {
+    let saved: Partial<AppState> | null = null
+    try {
+      const text = await dependencies.storage.getItem(STATE_KEY)
+      saved = text ? (JSON.parse(text) as Partial<AppState>) : null
+    } catch {
+      saved = null
+    }
+    if (!saved || typeof saved !== 'object') return
+    Object.assign(credentials, defaultCredentials(), saved.credentials ?? {})
+    // A message bar saved while showing has no timer any more: start hidden.
+    Object.assign(snackbar, defaultSnackbar(), saved.snackbar ?? {}, { visible: false })
+    isTransparent.value = saved.isTransparent === true
+  }
+
+  /** Reads the stored bearer token; empty when none. */
+  async function readToken(): Promise<string> {
+    try {
+      return (await dependencies.storage.getItem(TOKEN_KEY)) ?? ''
+    } catch {
+      return ''
+    }
+  }
+
+  async function login(request: LoginRequest) {
+    const reply = await dependencies.http.post<{ data: Client }>('/api/client-login', request)
+    const client = reply.data.data
+    await persist(() => dependencies.storage.setItem(TOKEN_KEY, client.auth))
+    dependencies.http.setAuthorization(client.auth)
+    updates.login(client)
+    return reply
+  }
+
+  async function register(body: Record<string, unknown>) {
+    try {
+      const reply = await dependencies.http.post('/api/clients', body)
+      return reply.data
+    } catch (error) {
+      const failure: ActionFailure = { errors: isHttpError(error) && error.response ? error.response.data : null }
+      throw failure
+    }
+  }
+
+  async function logout() {
+    updates.logout()
+    await persist(async () => {
+      await dependencies.storage.removeItem(TOKEN_KEY)
+      await dependencies.storage.removeItem(STATE_KEY)
+    })
+    dependencies.http.setAuthorization(null)
+    return 'bien'
+  }
+
+  async function updateIsTransparent(flag: boolean) {
+    updates.setIsTransparent(flag)
+  }
+
+  const cart = createCartActions({ credentials, get http() { return dependencies.http } })
+
+  return {
+    credentials,
+    snackbar,
+    isTransparent,
+    updates,
+    loggedIn,
+    getCurrentCredentials,
+    getCurrentCart,
+    getQuantityProducts,
+    getGeolocation,
+    getUuid,
+    restore,
+    readToken,
+    login,
+    register,
+    logout,
+    updateIsTransparent,
+    ...cart,
+  }
+})
+
+export type AppStore = ReturnType<typeof useAppStore>
+export { emptyCart }
