@@ -2,7 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { fileURLToPath } from 'node:url'
-import { trimVuetifyGlobalCss } from './build/vuetify-css'
+import { trimVuetifyGlobalCss } from './build/vuetify-css.js'
 
 // The development back end listens here; `npm run dev` proxies API, pictures and realtime to it.
 const backend = process.env.QUELTO_BACKEND_URL ?? 'http://localhost:8080'
