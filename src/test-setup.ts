@@ -10,3 +10,26 @@ class NoopObserver {
 const scope = globalThis as Record<string, unknown>
 scope.ResizeObserver ??= NoopObserver
 scope.IntersectionObserver ??= NoopObserver
+
+// Overlays (dialogs, menus) place themselves against the visual viewport.
+if (scope.visualViewport === undefined) {
+  const viewport = {
+    get width() {
+      return window.innerWidth
+    },
+    get height() {
+      return window.innerHeight
+    },
+    offsetLeft: 0,
+    offsetTop: 0,
+    pageLeft: 0,
+    pageTop: 0,
+    scale: 1,
+    addEventListener() {},
+    removeEventListener() {},
+  }
+  scope.visualViewport = viewport
+  if (typeof window !== 'undefined' && !('visualViewport' in window && window.visualViewport)) {
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true })
+  }
+}

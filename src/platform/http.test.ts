@@ -1,0 +1,90 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createFakeBackend } from '@/access/test-support'
+import { diagnosticLog } from './log'
+import { HttpClient, HttpError, logHttpError } from './http'
+
+beforeEach(() => diagnosticLog.clear())
+
+describe('HttpClient', () => {
+  it('appends the path to the base address and sends JSON with the default headers', async () => {
+    const backend = createFakeBackend(() => ({ status: 200, body: { data: { ok: true } } }))
+    const client = new HttpClient({ baseUrl: 'https://api.example.test', fetch: backend.fetch })
+    client.setAuthorization('tok-1')
+    const reply = await client.post('/api/cart', { a: 1 })
+    expect(reply).toEqual({ status: 200, data: { data: { ok: true } } })
+    expect(backend.calls[0]).toMatchObject({
+      method: 'POST',
+      url: 'https://api.example.test/api/cart',
+      body: { a: 1 },
+      headers: { Authorization: 'Bearer tok-1', 'Content-Type': 'application/json' },
+    })
+
+    client.setAuthorization(null)
+    await client.get('/api/news')
+    expect(backend.calls[1].headers.Authorization).toBeUndefined()
+    expect(backend.calls[1].body).toBeUndefined()
+  })
+
+  it('a reply with an error status fails with its status and body', async () => {
+    const backend = createFakeBackend(() => ({ status: 403, body: { deviceId: 'd', clientId: 4 } }))
+    const client = new HttpClient({ baseUrl: '', fetch: backend.fetch })
+    const error = (await client.post('/api/client-login', {}).catch((e: unknown) => e)) as HttpError
+    expect(error).toBeInstanceOf(HttpError)
+    expect(error.status).toBe(403)
+    expect(error.response).toEqual({ status: 403, data: { deviceId: 'd', clientId: 4 } })
+    expect(error.request).toEqual({ method: 'POST', url: '/api/client-login' })
+  })
+
+  it('no reply at all fails with the request only', async () => {
+    const backend = createFakeBackend(() => 'no-reply')
+    const client = new HttpClient({ baseUrl: '', fetch: backend.fetch })
+    const error = (await client.get('/api/news').catch((e: unknown) => e)) as HttpError
+    expect(error).toBeInstanceOf(HttpError)
+    expect(error.response).toBeUndefined()
+    expect(error.request).toEqual({ method: 'GET', url: '/api/news' })
+  })
+
+  it('a body that cannot be written fails before anything is sent', async () => {
+    const backend = createFakeBackend()
+    const client = new HttpClient({ baseUrl: '', fetch: backend.fetch })
+    const cyclic: Record<string, unknown> = {}
+    cyclic.self = cyclic
+    const error = (await client.put('/api/cart/1', cyclic).catch((e: unknown) => e)) as HttpError
+    expect(error).toBeInstanceOf(HttpError)
+    expect(error.request).toBeUndefined()
+    expect(backend.calls).toHaveLength(0)
+  })
+
+  it('reads an empty body as null and a non-JSON body as text', async () => {
+    const replies = [{ status: 204 }, { status: 200, text: 'plain' }]
+    const fetchImpl = (async () => {
+      const next = replies.shift()!
+      return { ok: true, status: next.status, text: async () => next.text ?? '' } as Response
+    }) as typeof fetch
+    const client = new HttpClient({ baseUrl: '', fetch: fetchImpl })
+    expect((await client.delete('/api/cart/1')).data).toBeNull()
+    expect((await client.get('/x')).data).toBe('plain')
+  })
+})
+
+describe('logHttpError', () => {
+  it('writes method, address and status only: never a body, header, password or token', async () => {
+    const backend = createFakeBackend(() => ({ status: 400, body: { message: 'mal', auth: 'leaked-token' } }))
+    const client = new HttpClient({ baseUrl: '', fetch: backend.fetch })
+    client.setAuthorization('secret-bearer')
+    const error = await client.post('/api/client-login', { email: 'a@b.co', password: 'hunter2' }).catch((e: unknown) => e)
+    logHttpError(error)
+
+    expect(diagnosticLog.entries()).toEqual([{ label: 'Response Error:', details: ['POST', '/api/client-login', 400] }])
+    const written = JSON.stringify(diagnosticLog.entries())
+    for (const secret of ['hunter2', 'secret-bearer', 'leaked-token', 'mal', 'a@b.co']) expect(written).not.toContain(secret)
+  })
+
+  it.each([
+    { name: 'no reply', make: () => new HttpError('x', { method: 'GET', url: '/api/news' }), entry: { label: 'Request Error:', details: ['GET', '/api/news'] } },
+    { name: 'not sent', make: () => new Error('boom'), entry: { label: 'Error:', details: ['boom'] } },
+  ])('writes $name as its own entry', ({ make, entry }) => {
+    logHttpError(make())
+    expect(diagnosticLog.entries()).toEqual([entry])
+  })
+})

@@ -1,0 +1,238 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryStorage } from '@/platform/storage'
+import { HttpError } from '@/platform/http'
+import { createFakeBackend, deferred, sampleClient, type FakeAnswer, type FakeBackend } from '@/access/test-support'
+import { countUnits, emptyCart, wholeQuantity } from './cart'
+import { configureStore, useAppStore } from '.'
+import type { CartProduct, ShoppingCart } from './types'
+
+let backend: FakeBackend
+
+function line(id: number, cantidad: string | number): CartProduct {
+  return {
+    id,
+    od: 'OD-' + id,
+    product_description_id: 'R-' + id,
+    description: 'Pieza ' + id,
+    brand: 'Marca',
+    image: 'p/' + id + '.svg',
+    price: 100,
+    precioBonificado: 80,
+    precioVenta: 120,
+    numero_unidades: 0,
+    cantidad,
+  }
+}
+
+function signedInStore(cart: ShoppingCart | null) {
+  setActivePinia(createPinia())
+  const store = useAppStore()
+  store.getCurrentCredentials.data = sampleClient({ id: 7 })
+  store.getCurrentCredentials.active = true
+  store.getCurrentCredentials.shoppingCart = cart
+  return store
+}
+
+function openCart(products: CartProduct[]): ShoppingCart {
+  return { id: 12, client_id: 7, status: 'abierto', products, created_at: '2024-01-01', updated_at: '2024-01-01', total: 0 }
+}
+
+beforeEach(() => {
+  backend = createFakeBackend(() => ({ status: 200, body: { data: {} } }))
+  configureStore({ storage: createMemoryStorage(), http: backend.http })
+})
+
+describe('getQuantityProducts', () => {
+  it.each([
+    { name: 'no cart yet', cart: null, count: '0' },
+    { name: 'the template', cart: emptyCart(), count: '0' },
+    { name: 'lines of "3" and 4', cart: openCart([line(1, '3'), line(2, 4)]), count: '7' },
+    { name: 'a cart without a product list', cart: { id: 5, client_id: 7, status: 'abierto' } as unknown as ShoppingCart, count: '0' },
+  ])('gives $count for $name', ({ cart, count }) => {
+    expect(signedInStore(cart).getQuantityProducts).toBe(count)
+  })
+
+  it('reads texts by their leading digits and numbers by their whole part', () => {
+    expect([wholeQuantity('12abc'), wholeQuantity('x'), wholeQuantity(4.9), wholeQuantity(null)]).toEqual([12, 0, 4, 0])
+    expect(countUnits(openCart([line(1, '2 u'), line(2, 1.5)]))).toBe('3')
+  })
+})
+
+describe('loadShoppingCart', () => {
+  it('puts the back end copy in place as received', async () => {
+    const remote = { ...openCart([line(1, '2')]), extra: 'kept' }
+    backend.answer(() => ({ status: 200, body: { data: remote } }))
+    const store = signedInStore(null)
+    const reply = await store.loadShoppingCart()
+    expect(backend.calls[0]).toMatchObject({ method: 'GET', url: '/api/cartByUser/7' })
+    expect(store.getCurrentCart).toEqual(remote)
+    expect(reply.status).toBe(200)
+  })
+
+  it.each<{ name: string; answer: FakeAnswer }>([
+    { name: 'a refusal', answer: { status: 404, body: { message: 'sin carrito' } } },
+    { name: 'no reply', answer: 'no-reply' },
+  ])('after $name leaves the empty template and fails', async ({ answer }) => {
+    backend.answer(() => answer)
+    const store = signedInStore(openCart([line(1, '2')]))
+    await expect(store.loadShoppingCart()).rejects.toBeInstanceOf(HttpError)
+    expect(store.getCurrentCart).toEqual(emptyCart())
+    expect(store.getCurrentCart?.status).toBe('defauld')
+  })
+
+  it('with nobody signed in fails at once without a request', async () => {
+    const store = signedInStore(null)
+    store.getCurrentCredentials.data = null
+    await expect(store.loadShoppingCart()).rejects.toBeTruthy()
+    expect(backend.calls).toHaveLength(0)
+  })
+})
+
+describe('addShoppingCart', () => {
+  it('merges into an existing line: "3" + 2 gives the number 5 and sends the whole cart', async () => {
+    const store = signedInStore(openCart([line(1, '3'), line(2, '1')]))
+    await expect(store.addShoppingCart(line(1, '2'))).resolves.toBe('bien')
+    const products = store.getCurrentCart!.products
+    expect(products.map((p) => [p.id, p.cantidad])).toEqual([[1, 5], [2, '1']])
+    expect(backend.calls).toHaveLength(1)
+    expect(backend.calls[0]).toMatchObject({ method: 'PUT', url: '/api/cart/12' })
+    expect((backend.calls[0].body as ShoppingCart).products).toHaveLength(2)
+    expect((backend.calls[0].body as ShoppingCart).products[0].cantidad).toBe(5)
+  })
+
+  it('appends a new product at the end', async () => {
+    const store = signedInStore(openCart([line(1, '3')]))
+    await store.addShoppingCart(line(9, '4'))
+    expect(store.getCurrentCart!.products.map((p) => p.id)).toEqual([1, 9])
+  })
+
+  it('on the template creates the cart with POST and keeps the id from the reply', async () => {
+    backend.answer(() => ({ status: 201, body: { data: { id: 55 } } }))
+    const store = signedInStore(emptyCart())
+    await expect(store.addShoppingCart(line(1, '2'))).resolves.toBe('bien')
+    expect(backend.calls).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        url: '/api/cart',
+        body: { client_id: 7, status: 'abierto', products: [line(1, '2')], id: 0 },
+      }),
+    ])
+    expect(store.getCurrentCart).toMatchObject({ id: 55, status: 'abierto', client_id: 7 })
+    expect(store.getQuantityProducts).toBe('2')
+  })
+
+  it('a failed creation leaves the template', async () => {
+    backend.answer(() => ({ status: 500, body: { message: 'falla' } }))
+    const store = signedInStore(emptyCart())
+    await expect(store.addShoppingCart(line(1, '2'))).rejects.toBeInstanceOf(HttpError)
+    expect(store.getCurrentCart).toEqual(emptyCart())
+  })
+
+  it('an addition made while the creation waits goes to the created cart, with one POST', async () => {
+    const creation = deferred<FakeAnswer>()
+    backend.answer((call) => (call.method === 'POST' ? creation.promise : { status: 200, body: { data: {} } }))
+    const store = signedInStore(emptyCart())
+
+    const first = store.addShoppingCart(line(1, '2'))
+    const second = store.addShoppingCart(line(2, '3'))
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(backend.calls.map((c) => c.method)).toEqual(['POST'])
+
+    creation.resolve({ status: 201, body: { data: { id: 77 } } })
+    await expect(Promise.all([first, second])).resolves.toEqual(['bien', 'bien'])
+    expect(backend.calls.map((c) => c.method + ' ' + c.url)).toEqual(['POST /api/cart', 'PUT /api/cart/77'])
+    expect((backend.calls[1].body as ShoppingCart).products.map((p) => p.id)).toEqual([1, 2])
+    expect(store.getCurrentCart?.id).toBe(77)
+  })
+
+  it('with no cart loaded fails without a request', async () => {
+    const store = signedInStore(null)
+    await expect(store.addShoppingCart(line(1, '2'))).rejects.toBeTruthy()
+    expect(backend.calls).toHaveLength(0)
+  })
+
+  it.each<{ name: string; answer: FakeAnswer; errors: unknown }>([
+    { name: 'refused', answer: { status: 422, body: { stock: 'insuficiente' } }, errors: { stock: 'insuficiente' } },
+    { name: 'not answered', answer: 'no-reply', errors: null },
+  ])('a PUT $name fails with errors and keeps the local change', async ({ answer, errors }) => {
+    backend.answer(() => answer)
+    const store = signedInStore(openCart([line(1, '3')]))
+    await expect(store.addShoppingCart(line(1, '1'))).rejects.toEqual({ errors })
+    expect(store.getCurrentCart!.products[0].cantidad).toBe(4)
+  })
+})
+
+describe('editShoppingCart', () => {
+  it('replaces the line, moves it to the end and sends the whole cart', async () => {
+    const store = signedInStore(openCart([line(1, '3'), line(2, '1'), line(3, '5')]))
+    await expect(store.editShoppingCart(line(1, '8'))).resolves.toBe('bien')
+    expect(store.getCurrentCart!.products.map((p) => [p.id, p.cantidad])).toEqual([[2, '1'], [3, '5'], [1, '8']])
+    expect(backend.calls[0]).toMatchObject({ method: 'PUT', url: '/api/cart/12' })
+    expect((backend.calls[0].body as ShoppingCart).products.map((p) => p.id)).toEqual([2, 3, 1])
+  })
+})
+
+describe('deleteShoppingCart', () => {
+  it('removes one line of several and sends the rest', async () => {
+    const store = signedInStore(openCart([line(1, '3'), line(2, '1')]))
+    await store.deleteShoppingCart(line(1, '3'))
+    expect(backend.calls[0]).toMatchObject({ method: 'PUT', url: '/api/cart/12' })
+    expect(store.getCurrentCart!.products.map((p) => p.id)).toEqual([2])
+  })
+
+  it('deleting the last line deletes the cart on the back end and leaves the template', async () => {
+    const store = signedInStore(openCart([line(1, '3')]))
+    await expect(store.deleteShoppingCart(line(1, '3'))).resolves.toBe('bien')
+    expect(backend.calls).toEqual([expect.objectContaining({ method: 'DELETE', url: '/api/cart/12' })])
+    expect(store.getCurrentCart).toEqual(emptyCart())
+  })
+
+  it('a failed deletion of the last line leaves the cart with no lines', async () => {
+    backend.answer(() => ({ status: 500 }))
+    const store = signedInStore(openCart([line(1, '3')]))
+    await expect(store.deleteShoppingCart(line(1, '3'))).rejects.toBeInstanceOf(HttpError)
+    expect(store.getCurrentCart).toMatchObject({ id: 12, products: [] })
+  })
+})
+
+describe('clearShoppingCart and finishCart', () => {
+  it('emptying deletes the cart and leaves the template; a failure leaves it as it was', async () => {
+    const store = signedInStore(openCart([line(1, '3')]))
+    backend.answer(() => ({ status: 500 }))
+    await expect(store.clearShoppingCart()).rejects.toBeInstanceOf(HttpError)
+    expect(store.getCurrentCart?.products).toHaveLength(1)
+
+    backend.answer(() => ({ status: 200 }))
+    await expect(store.clearShoppingCart()).resolves.toBe('bien')
+    expect(backend.calls.map((c) => c.method + ' ' + c.url)).toEqual(['DELETE /api/cart/12', 'DELETE /api/cart/12'])
+    expect(store.getCurrentCart).toEqual(emptyCart())
+  })
+
+  it('sending the order PUTs only the closed status and leaves the template', async () => {
+    const store = signedInStore(openCart([line(1, '3')]))
+    await expect(store.finishCart()).resolves.toBe('bien')
+    expect(backend.calls[0]).toMatchObject({ method: 'PUT', url: '/api/cart/12', body: { status: 'cerrado' } })
+    expect(store.getCurrentCart).toEqual(emptyCart())
+  })
+
+  it.each<{ name: string; answer: FakeAnswer }>([
+    { name: 'refused', answer: { status: 500 } },
+    { name: 'not answered', answer: 'no-reply' },
+  ])('an order send $name keeps the local cart, so nothing is lost', async ({ answer }) => {
+    backend.answer(() => answer)
+    const cart = openCart([line(1, '3'), line(2, 4)])
+    const store = signedInStore(cart)
+    await expect(store.finishCart()).rejects.toBeInstanceOf(HttpError)
+    expect(store.getCurrentCart).toMatchObject({ id: 12, status: 'abierto' })
+    expect(store.getQuantityProducts).toBe('7')
+  })
+})
+
+describe('empty-cart template', () => {
+  it('every use gets a fresh copy', () => {
+    const a = emptyCart()
+    a.products.push(line(1, '1'))
+    expect(emptyCart().products).toEqual([])
+  })
+})

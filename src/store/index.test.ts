@@ -1,0 +1,288 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { createEncryptedStorage, createMemoryStorage } from '@/platform/storage'
+import { HttpError } from '@/platform/http'
+import { createFakeBackend, MemoryWebStorage, sampleClient, type FakeBackend } from '@/access/test-support'
+import { configureStore, STATE_KEY, TOKEN_KEY, useAppStore } from '.'
+
+let backend: FakeBackend
+let storage: ReturnType<typeof createMemoryStorage>
+
+/** Lets the store's queued saves reach the storage. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+function freshStore() {
+  setActivePinia(createPinia())
+  return useAppStore()
+}
+
+async function savedState() {
+  const text = await storage.getItem(STATE_KEY)
+  return text === null ? null : JSON.parse(text)
+}
+
+beforeEach(() => {
+  backend = createFakeBackend()
+  storage = createMemoryStorage()
+  configureStore({ storage, http: backend.http })
+})
+
+describe('message bar', () => {
+  beforeEach(() => {
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each([
+    { length: 50, multiline: false },
+    { length: 51, multiline: true },
+  ])('a text of $length characters shows multiline=$multiline', ({ length, multiline }) => {
+    const store = freshStore()
+    store.updates.showSnackbar({ text: 'x'.repeat(length), color: 'info' })
+    expect(store.snackbar).toMatchObject({ visible: true, multiline, color: 'info', text: 'x'.repeat(length) })
+  })
+
+  it('a short text asked as multiline shows on several lines', () => {
+    const store = freshStore()
+    store.updates.showSnackbar({ text: 'corto', color: 'info', multiline: true })
+    expect(store.snackbar.multiline).toBe(true)
+  })
+
+  it('closes a message after its own 3000 ms', () => {
+    const store = freshStore()
+    store.updates.showSnackbar({ text: 'Producto agregado con éxito', color: 'success' })
+    vi.advanceTimersByTime(2999)
+    expect(store.snackbar.visible).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(store.snackbar).toMatchObject({ visible: false, text: null, multiline: false, timeout: 3000 })
+  })
+
+  it('a new message cancels the timer of the one it replaces', () => {
+    const store = freshStore()
+    store.updates.showSnackbar({ text: 'primero', color: 'info' })
+    vi.advanceTimersByTime(1000)
+    store.updates.showSnackbar({ text: 'segundo', color: 'error' })
+    // The first message's timer would have fired here.
+    vi.advanceTimersByTime(2000)
+    expect(store.snackbar).toMatchObject({ visible: true, text: 'segundo', color: 'error' })
+    vi.advanceTimersByTime(999)
+    expect(store.snackbar.visible).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(store.snackbar.visible).toBe(false)
+  })
+
+  it('closing keeps the colour and resets the rest; the next message sets its own colour', () => {
+    const store = freshStore()
+    store.updates.showSnackbar({ text: 'y'.repeat(60), color: 'error', timeout: 5000 })
+    expect(store.snackbar.timeout).toBe(5000)
+    store.updates.closeSnackbar()
+    expect(store.snackbar).toEqual({ visible: false, text: null, multiline: false, timeout: 3000, color: 'error' })
+    store.updates.showSnackbar({ text: 'listo', color: 'success' })
+    expect(store.snackbar.color).toBe('success')
+  })
+})
+
+describe('saving and restoring the state', () => {
+  it('saves after every update and restores it on the next start, sealed in storage', async () => {
+    const web = new MemoryWebStorage()
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    const sealed = createEncryptedStorage(web, async () => key)
+    configureStore({ storage: sealed })
+
+    const first = freshStore()
+    first.updates.login(sampleClient({ auth: 'secret-token-abc' }))
+    first.updates.uuid('device-123')
+    first.updates.clientId(7)
+    first.updates.geolocation({ latitude: -32.95, longitude: -60.65 })
+    first.updates.SET_NOVELTIES_MODAL_ACTIVE(true)
+    first.updates.setIsTransparent(true)
+    first.updates.showSnackbar({ text: 'hola', color: 'info' })
+
+    await vi.waitFor(async () => {
+      const text = await sealed.getItem(STATE_KEY)
+      expect(text && JSON.parse(text).snackbar.text).toBe('hola')
+    })
+    // Nothing readable reaches the backing storage.
+    for (const [, value] of web.entries()) {
+      expect(value).not.toContain('secret-token-abc')
+      expect(value).not.toContain('device-123')
+      expect(value).not.toContain('Ana')
+    }
+
+    const second = freshStore()
+    await second.restore()
+    expect(second.loggedIn).toBe(true)
+    expect(second.getCurrentCredentials.data?.auth).toBe('secret-token-abc')
+    expect(second.getUuid).toBe('device-123')
+    expect(second.getCurrentCredentials.clientId).toBe(7)
+    expect(second.getGeolocation).toEqual({ latitude: -32.95, longitude: -60.65 })
+    expect(second.getCurrentCredentials.noveltiesModalActive).toBe(true)
+    expect(second.isTransparent).toBe(true)
+    // A bar saved while showing has lost its timer: it comes back hidden.
+    expect(second.snackbar.visible).toBe(false)
+  })
+
+  it('restores the defaults when nothing was saved or the saved copy is unreadable', async () => {
+    const empty = freshStore()
+    await empty.restore()
+    expect(empty.loggedIn).toBe(false)
+    expect(empty.getCurrentCart).toBeNull()
+
+    await storage.setItem(STATE_KEY, '{not json')
+    const broken = freshStore()
+    await broken.restore()
+    expect(broken.loggedIn).toBe(false)
+    expect(broken.getGeolocation).toEqual({ latitude: 0, longitude: 0 })
+  })
+
+  it('a saved copy from another key is not readable (absent, not an error)', async () => {
+    const web = new MemoryWebStorage()
+    const keyA = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    const keyB = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+    await createEncryptedStorage(web, async () => keyA).setItem(STATE_KEY, '{"isTransparent":true}')
+    configureStore({ storage: createEncryptedStorage(web, async () => keyB) })
+    const store = freshStore()
+    await store.restore()
+    expect(store.isTransparent).toBe(false)
+  })
+
+  it('getCurrentCredentials is the live record: replacing data shows everywhere at once', () => {
+    const store = freshStore()
+    store.updates.login(sampleClient())
+    store.getCurrentCredentials.data = sampleClient({ name: 'Nuevo Nombre' })
+    expect(useAppStore().getCurrentCredentials.data?.name).toBe('Nuevo Nombre')
+  })
+})
+
+describe('login action', () => {
+  it('stores the token, sets the header and signs in before the caller continues', async () => {
+    backend.answer(() => ({ status: 200, body: { data: sampleClient({ auth: 'fresh-token' }) } }))
+    const store = freshStore()
+    const reply = await store.login({ email: 'ana@taller.com', password: 'pw', device_id: null })
+
+    expect(store.loggedIn).toBe(true)
+    expect(backend.http.defaults.headers.Authorization).toBe('Bearer fresh-token')
+    expect(await storage.getItem(TOKEN_KEY)).toBe('fresh-token')
+    expect(reply.status).toBe(200)
+    expect(store.getCurrentCredentials.data?.id).toBe(7)
+    expect(backend.calls).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        url: '/api/client-login',
+        body: { email: 'ana@taller.com', password: 'pw', device_id: null },
+      }),
+    ])
+    await settle()
+    expect((await savedState()).credentials.active).toBe(true)
+  })
+
+  it.each([
+    { name: 'a refusal', answer: { status: 400, body: { message: 'Email o contraseña invalidos' } } as const, status: 400 },
+    { name: 'no reply', answer: 'no-reply' as const, status: undefined },
+  ])('on $name it fails with the HTTP error and changes nothing', async ({ answer, status }) => {
+    await storage.setItem(TOKEN_KEY, 'old-token')
+    backend.http.setAuthorization('old-token')
+    backend.answer(() => answer)
+    const store = freshStore()
+
+    const error = await store.login({ email: 'a@b.co', password: 'x', device_id: 'dev' }).catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(HttpError)
+    expect((error as HttpError).response?.status).toBe(status)
+    expect(store.loggedIn).toBe(false)
+    expect(store.getCurrentCredentials.data).toBeNull()
+    expect(await storage.getItem(TOKEN_KEY)).toBe('old-token')
+    expect(backend.http.defaults.headers.Authorization).toBe('Bearer old-token')
+    await settle()
+    expect(await savedState()).toBeNull()
+  })
+})
+
+describe('register action', () => {
+  const body = { name: 'Ana', email: 'ana@taller.com', userId: 1 }
+
+  it('completes with the reply body and does not sign in', async () => {
+    backend.answer(() => ({ status: 201, body: { data: { id: 99 }, message: 'ok' } }))
+    const store = freshStore()
+    await expect(store.register(body)).resolves.toEqual({ data: { id: 99 }, message: 'ok' })
+    expect(backend.calls[0]).toMatchObject({ method: 'POST', url: '/api/clients', body })
+    expect(store.loggedIn).toBe(false)
+  })
+
+  it.each([
+    { name: 'refused', answer: { status: 422, body: { email: ['ya existe'] } } as const, errors: { email: ['ya existe'] } },
+    { name: 'no reply', answer: 'no-reply' as const, errors: null },
+  ])('fails with errors = the reply body when $name', async ({ answer, errors }) => {
+    backend.answer(() => answer)
+    const store = freshStore()
+    await expect(store.register(body)).rejects.toEqual({ errors })
+    expect(store.loggedIn).toBe(false)
+  })
+})
+
+describe('logout action', () => {
+  async function signedIn() {
+    backend.answer(() => ({ status: 200, body: { data: sampleClient() } }))
+    const store = freshStore()
+    store.updates.uuid('device-1')
+    store.updates.clientId(7)
+    await store.login({ email: 'ana@taller.com', password: 'pw', device_id: 'device-1' })
+    store.getCurrentCredentials.shoppingCart = { id: 3, client_id: 7, status: 'abierto', products: [] }
+    store.updates.SET_NOVELTIES_MODAL_ACTIVE(true)
+    await settle()
+    return store
+  }
+
+  it('clears the customer, removes the token, the saved copy and the header', async () => {
+    const store = await signedIn()
+    expect(await savedState()).not.toBeNull()
+
+    await expect(store.logout()).resolves.toBe('bien')
+    expect(store.loggedIn).toBe(false)
+    expect(store.getCurrentCredentials.data).toBeNull()
+    expect(store.getCurrentCredentials.noveltiesModalActive).toBe(false)
+    expect(await storage.getItem(TOKEN_KEY)).toBeNull()
+    expect(backend.http.defaults.headers.Authorization).toBeUndefined()
+    // The device and the cart stay in memory.
+    expect(store.getUuid).toBe('device-1')
+    expect(store.getCurrentCart?.id).toBe(3)
+
+    await settle()
+    expect(await savedState()).toBeNull()
+    // A restart right after logout starts from the defaults.
+    const restarted = freshStore()
+    await restarted.restore()
+    expect(restarted.getUuid).toBeNull()
+    expect(restarted.getCurrentCart).toBeNull()
+  })
+
+  it('after logout the next update saves the state again, without the customer', async () => {
+    const store = await signedIn()
+    await store.logout()
+    store.updates.geolocation({ latitude: 1, longitude: 2 })
+    await settle()
+    const saved = await savedState()
+    expect(saved.credentials).toMatchObject({
+      data: null,
+      active: false,
+      uuid: 'device-1',
+      clientId: 7,
+      geolocation: { latitude: 1, longitude: 2 },
+      shoppingCart: { id: 3 },
+    })
+    expect(JSON.stringify(saved)).not.toContain('token-7')
+  })
+})
+
+describe('transparency', () => {
+  it('both update names and the action set the flag', async () => {
+    const store = freshStore()
+    store.updates.SET_IS_TRANSPARENT_ACTIVE(true)
+    expect(store.isTransparent).toBe(true)
+    store.updates.setIsTransparent(false)
+    expect(store.isTransparent).toBe(false)
+    await store.updateIsTransparent(true)
+    expect(store.isTransparent).toBe(true)
+  })
+})
