@@ -1,0 +1,46 @@
+// Realtime client factory. The main frame opens one client per life, subscribes to the customer's
+// channel and binds the cart-changed event; the client is closed when the frame is discarded.
+// With a realtime host set the client talks to that self-hosted endpoint (the development back end's
+// stand-in); with none it talks to the hosted service of the configured cluster, encrypted only.
+import Pusher, { type Options } from 'pusher-js'
+import { settings as appSettings, type Settings } from '@/app/settings'
+
+export type RealtimeSettings = Pick<Settings, 'realtimeAppKey' | 'realtimeCluster' | 'realtimeHost' | 'realtimePort'>
+
+/** The part of the client the app uses. */
+export interface RealtimeClient {
+  subscribe(channelName: string): unknown
+  bind(eventName: string, handler: (data: unknown) => void): unknown
+  disconnect(): void
+}
+
+/** Event the back end publishes on the customer's channel after the cart changed on the server. */
+export const CART_CHANGED_EVENT = 'App\\Events\\UpdateCart'
+
+export function cartChannel(customerId: number | string): string {
+  return 'status-liked-' + String(customerId)
+}
+
+function pageIsSecure(): boolean {
+  return typeof location !== 'undefined' && location.protocol === 'https:'
+}
+
+export function realtimeOptions(settings: RealtimeSettings, secure: boolean = pageIsSecure()): Options {
+  if (settings.realtimeHost !== '') {
+    return {
+      cluster: settings.realtimeCluster,
+      wsHost: settings.realtimeHost,
+      wsPort: settings.realtimePort,
+      wssPort: settings.realtimePort,
+      // The self-hosted endpoint is encrypted exactly when the page is.
+      forceTLS: secure,
+      enabledTransports: ['ws', 'wss'],
+      disableStats: true,
+    }
+  }
+  return { cluster: settings.realtimeCluster, forceTLS: true }
+}
+
+export function openRealtime(settings: RealtimeSettings = appSettings): RealtimeClient {
+  return new Pusher(settings.realtimeAppKey, realtimeOptions(settings))
+}
