@@ -1,0 +1,90 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from './app.js'
+import { PRODUCT_PICTURE } from './pictures.js'
+import { RecordingPublisher, testDatabase } from './testing.js'
+
+let app: FastifyInstance
+let dist: string
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'quelto-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quelto</title>')
+  writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)')
+  app = buildServer({ db: testDatabase(), realtime: new RecordingPublisher(), autoApproveDevices: true, staticDir: dist })
+  await app.ready()
+})
+afterAll(async () => {
+  await app.close()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+describe('pictures', () => {
+  it.each([
+    ['products/FO-10234.svg', 'FO-10234'],
+    ['products/FO.1234.svg', 'FO.1234'],
+    ['products/VW10006A_3.svg', 'VW10006A'],
+  ])('draws %s with its code', async (path, code) => {
+    const reply = await app.inject({ url: `/images/${path}` })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(reply.headers['cache-control']).toMatch(/max-age=\d+/)
+    expect(reply.body).toMatch(/^<svg /)
+    expect(reply.body).toContain(`>${code}</text>`)
+  })
+
+  it.each([
+    '/images/products/..%2F..%2Fetc%2Fpasswd.svg',
+    '/images/products/%3Cscript%3E.svg',
+    '/images/products/FO-1.png',
+    '/images/products/.svg',
+    '/images/other/FO-1.svg',
+  ])('answers 404 for %s', async (url) => {
+    const reply = await app.inject({ url })
+    expect(reply.statusCode).toBe(404)
+    expect(reply.headers['content-type']).toMatch(/application\/json/)
+  })
+
+  it('serves the catalogue banner as a picture', async () => {
+    const reply = await app.inject({ url: '/banners/banner-app-mobile.jpg' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(reply.body).toContain('<svg')
+  })
+
+  it('accepts every seeded picture path', () => {
+    const db = testDatabase()
+    const rows = db.prepare('SELECT image, images FROM products').all() as Array<{ image: string; images: string }>
+    const paths = rows.flatMap((r) => [
+      r.image,
+      ...(JSON.parse(r.images) as Array<string | { image: string }>).map((i) => (typeof i === 'string' ? i : i.image)),
+    ])
+    for (const path of paths) expect(PRODUCT_PICTURE.test(path.replace(/^products\//, '')), path).toBe(true)
+  })
+})
+
+describe('the built app', () => {
+  it('serves files, and index.html for app routes', async () => {
+    const asset = await app.inject({ url: '/assets/main-abc123.js' })
+    expect(asset.statusCode).toBe(200)
+    expect(asset.headers['cache-control']).toContain('immutable')
+    for (const url of ['/', '/principal', '/escanQR?x=1', '/login']) {
+      const reply = await app.inject({ url })
+      expect(reply.statusCode, url).toBe(200)
+      expect(reply.body, url).toContain('<title>Quelto</title>')
+    }
+  })
+
+  it.each(['/api/unknown', '/assets/missing-123.js', '/images/nothing', '/favicon-missing.png'])(
+    'answers 404, not the app, for %s',
+    async (url) => {
+      const reply = await app.inject({ url })
+      expect(reply.statusCode).toBe(404)
+      expect(reply.body).not.toContain('<title>')
+    },
+  )
+})

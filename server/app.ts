@@ -1,0 +1,121 @@
+// Factory of the development back end: a Fastify instance answering the app's REST endpoints
+// (payload in `data`), the generated pictures and, when asked, the built app itself.
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Db } from './db/schema.js'
+import type { RealtimePublisher } from './realtime-publisher.js'
+import { accessRoutes } from './routes/access.js'
+import { productRoutes } from './routes/products.js'
+import { cartRoutes } from './routes/cart.js'
+import { pictureRoutes } from './routes/pictures.js'
+
+export interface ServerOptions {
+  db: Db
+  realtime: RealtimePublisher
+  /** When true, a device request is approved as soon as the customer sends it. */
+  autoApproveDevices: boolean
+  /** Folder of the built app (Vite's `dist`); served with a fallback to index.html for app routes. */
+  staticDir?: string
+  logger?: FastifyServerOptions['logger']
+}
+
+/** Everything the route modules share. */
+export interface RouteContext {
+  db: Db
+  realtime: RealtimePublisher
+  autoApproveDevices: boolean
+}
+
+// Paths that never fall back to the app's index.html.
+const NOT_APP = /^\/(api|images|banners|datos|apps?)(\/|$)/
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: 'Solicitud inválida',
+  401: 'No autenticado',
+  403: 'Acceso denegado',
+  404: 'No encontrado',
+  405: 'Método no permitido',
+  413: 'La solicitud es demasiado grande',
+  415: 'Tipo de contenido no admitido',
+}
+
+function validationField(v: { instancePath?: string; params?: Record<string, unknown> }): string {
+  const path = (v.instancePath ?? '').split('/').filter(Boolean)
+  const missing = v.params?.missingProperty
+  if (typeof missing === 'string') path.push(missing)
+  return path.join('.')
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Bodies are checked as sent: a number where a text belongs (or the reverse) is refused, not converted.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  })
+  app.decorateRequest('client', null)
+
+  // An empty JSON body counts as no body; routes that need one then answer 400 through their schema.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined)
+    else parseJson(request, body as string, done)
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({
+        message: 'Datos inválidos en la solicitud',
+        errors: error.validation.map((v) => ({ field: validationField(v), message: v.message ?? '' })),
+      })
+    }
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const message =
+        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY'
+          ? 'El cuerpo de la solicitud no es JSON válido'
+          : (STATUS_MESSAGES[status] ?? 'Solicitud inválida')
+      return reply.code(status).send({ message })
+    }
+    request.log.error(error)
+    return reply.code(500).send({ message: 'Error interno del servidor' })
+  })
+
+  const context: RouteContext = {
+    db: options.db,
+    realtime: options.realtime,
+    autoApproveDevices: options.autoApproveDevices,
+  }
+  app.register(accessRoutes(context))
+  app.register(productRoutes(context))
+  app.register(cartRoutes(context))
+  app.register(pictureRoutes())
+
+  const staticDir = options.staticDir
+  if (staticDir) {
+    app.register(fastifyStatic, {
+      root: staticDir,
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        // Vite's hashed assets never change; everything else is checked on every load.
+        const immutable = /[\\/]assets[\\/]/.test(filePath)
+        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    const appRoute =
+      staticDir !== undefined &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !NOT_APP.test(path) &&
+      !/\.[A-Za-z0-9]+$/.test(path) // a missing file (script, style, picture) is a 404, not the app
+    if (appRoute) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html')
+    }
+    return reply.code(404).send({ message: 'Recurso no encontrado' })
+  })
+
+  return app
+}

@@ -1,0 +1,96 @@
+// Passwords (scrypt with a per-user salt), bearer tokens (random, kept only as SHA-256 hashes)
+// and the request hook that admits only requests carrying a known token.
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './db/schema.js'
+
+const KEY_LENGTH = 64
+const SALT_LENGTH = 16
+
+export interface PasswordHash {
+  salt: Buffer
+  hash: Buffer
+}
+
+export function hashPasswordSync(password: string): PasswordHash {
+  const salt = randomBytes(SALT_LENGTH)
+  return { salt, hash: scryptSync(password, salt, KEY_LENGTH) }
+}
+
+function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, (error, key) => (error ? reject(error) : resolve(key)))
+  })
+}
+
+export async function hashPassword(password: string): Promise<PasswordHash> {
+  const salt = randomBytes(SALT_LENGTH)
+  return { salt, hash: await scryptAsync(password, salt) }
+}
+
+export async function verifyPassword(password: string, stored: PasswordHash): Promise<boolean> {
+  const candidate = await scryptAsync(password, stored.salt)
+  return candidate.length === stored.hash.length && timingSafeEqual(candidate, stored.hash)
+}
+
+// Checked when the e-mail is unknown, so that a wrong e-mail takes as long as a wrong password.
+let decoy: PasswordHash | null = null
+export async function spendPasswordCheck(password: string): Promise<void> {
+  decoy ??= await hashPassword(randomBytes(12).toString('hex'))
+  await verifyPassword(password, decoy)
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+/** Issues a new token for the customer; only its hash is stored. */
+export function issueToken(db: Db, clientId: number): string {
+  const token = randomBytes(32).toString('hex')
+  db.prepare('INSERT INTO tokens (token_hash, client_id, created_at) VALUES (?, ?, ?)').run(
+    hashToken(token),
+    clientId,
+    new Date().toISOString(),
+  )
+  return token
+}
+
+/** The customer a request acts for, set by the auth hook. */
+export interface AuthClient {
+  id: number
+  bonificacion: number
+  bonificacion2: number
+  rentabilidad: number
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    client: AuthClient | null
+  }
+}
+
+const BEARER = /^Bearer ([0-9a-f]{64})$/
+
+/** Builds the preHandler that answers 401 unless the request carries a known bearer token. */
+export function makeRequireClient(db: Db) {
+  const find = db.prepare<[string], AuthClient>(
+    `SELECT c.id, c.bonificacion, c.bonificacion2, c.rentabilidad
+       FROM tokens t JOIN clients c ON c.id = t.client_id
+      WHERE t.token_hash = ? AND c.approved = 1`,
+  )
+  return async function requireClient(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const match = BEARER.exec(request.headers.authorization ?? '')
+    const client = match ? find.get(hashToken(match[1])) : undefined
+    if (!client) {
+      await reply.code(401).send({ message: 'No autenticado' })
+      return
+    }
+    request.client = client
+  }
+}
+
+/** The authenticated customer of a request that passed the auth hook. */
+export function clientOf(request: FastifyRequest): AuthClient {
+  if (!request.client) throw new Error('route without the auth hook')
+  return request.client
+}

@@ -1,0 +1,131 @@
+// What the command-line entries share: flag parsing, the project's folders, opening the database
+// and starting the back end with the realtime stand-in.
+import { existsSync, rmSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { parseArgs } from 'node:util'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../app.js'
+import { isSeeded, openDatabase, type Db } from '../db/schema.js'
+import { seed } from '../db/seed.js'
+import { DeferredPublisher } from '../realtime-publisher.js'
+import { attachRealtime, createRealtimePublisher } from '../realtime/index.js'
+import { loadSettings, type Settings } from '../settings.js'
+
+export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface CommandLine {
+  settings: Settings
+  fresh: boolean
+  positionals: string[]
+}
+
+/** Settings from the environment, overridden by --port, --host, --db, --manual-approval; plus --fresh. */
+export function readCommandLine(argv = process.argv.slice(2)): CommandLine {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      db: { type: 'string' },
+      fresh: { type: 'boolean', default: false },
+      'manual-approval': { type: 'boolean', default: false },
+    },
+  })
+  const env = { ...process.env }
+  if (values.port !== undefined) env.QUELTO_PORT = values.port
+  if (values.host !== undefined) env.QUELTO_HOST = values.host
+  if (values.db !== undefined) env.QUELTO_DB = values.db
+  if (values['manual-approval']) env.QUELTO_MANUAL_APPROVAL = '1'
+  return { settings: loadSettings(env), fresh: values.fresh, positionals }
+}
+
+/** Opens the database file (relative paths from the current folder), seeding it when it is new. */
+export function openSeeded(settings: Settings, fresh = false): { db: Db; path: string; seeded: boolean } {
+  const path = settings.dbPath === ':memory:' ? ':memory:' : resolve(settings.dbPath)
+  if (fresh && path !== ':memory:') {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true })
+  }
+  const db = openDatabase(path)
+  let seeded = false
+  if (!isSeeded(db)) {
+    seed(db, { products: settings.seedProducts, demoPassword: settings.demoPassword })
+    seeded = true
+  }
+  return { db, path, seeded }
+}
+
+export interface RunningBackend {
+  app: FastifyInstance
+  db: Db
+  url: string
+  port: number
+  close(): Promise<void>
+}
+
+/** Builds, attaches the realtime stand-in and listens; cart changes are published once the port is known. */
+export async function startBackend(
+  settings: Settings,
+  options: { fresh?: boolean; staticDir?: string } = {},
+): Promise<RunningBackend & { seeded: boolean; dbPath: string }> {
+  const { db, path, seeded } = openSeeded(settings, options.fresh)
+  const realtime = new DeferredPublisher()
+  const app = buildServer({
+    db,
+    realtime,
+    autoApproveDevices: !settings.manualApproval,
+    staticDir: options.staticDir,
+    logger: { level: 'warn' },
+  })
+  const { appId, key, secret, cluster, hosted } = settings.realtime
+  attachRealtime(app, { appId, key, secret })
+  await app.listen({ port: settings.port, host: settings.host })
+
+  const addresses = app.addresses().filter((a) => typeof a === 'object')
+  const port = addresses[0].port
+  const ipv4 = addresses.find((a) => a.family === 'IPv4')?.address
+  const localHost = !ipv4 || ipv4 === '0.0.0.0' ? '127.0.0.1' : ipv4
+  realtime.setTarget(
+    hosted && cluster
+      ? createRealtimePublisher({ appId, key, secret, cluster })
+      : createRealtimePublisher({ appId, key, secret, host: localHost, port }),
+  )
+  const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+  return {
+    app,
+    db,
+    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    port,
+    seeded,
+    dbPath: path,
+    async close() {
+      await app.close()
+      db.close()
+    },
+  }
+}
+
+/** The built app folder, when `vite build` has made one. */
+export function builtApp(): string | undefined {
+  const dist = resolve(projectRoot, 'dist')
+  return existsSync(resolve(dist, 'index.html')) ? dist : undefined
+}
+
+/** Closes on Ctrl-C or a stop signal, once. */
+export function closeOnSignal(close: () => Promise<void>): void {
+  let closing = false
+  const stop = () => {
+    if (closing) return
+    closing = true
+    close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}

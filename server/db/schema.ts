@@ -1,0 +1,130 @@
+// SQLite schema of the development back end. `openDatabase` opens (or creates) a file, or an
+// in-memory database for ":memory:", and makes sure every table exists.
+import Database from 'better-sqlite3'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+
+export type Db = Database.Database
+
+/** Keeps the search index in step with new products; the seed drops it and rebuilds the index at once. */
+export const PRODUCTS_FTS_INSERT_TRIGGER = `CREATE TRIGGER IF NOT EXISTS products_fts_insert AFTER INSERT ON products BEGIN
+  INSERT INTO products_fts (rowid, search) VALUES (new.id, new.search);
+END`
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS clients (
+  id              INTEGER PRIMARY KEY,
+  email           TEXT NOT NULL COLLATE NOCASE UNIQUE,
+  password_salt   BLOB NOT NULL,
+  password_hash   BLOB NOT NULL,
+  name            TEXT NOT NULL,
+  cell_phone      TEXT NOT NULL DEFAULT '',
+  company         TEXT NOT NULL DEFAULT '',
+  client_company  TEXT NOT NULL DEFAULT '',
+  direccion       TEXT NOT NULL DEFAULT '',
+  cuit            TEXT NOT NULL DEFAULT '',
+  client_code     TEXT NOT NULL DEFAULT '',
+  provincia       TEXT NOT NULL DEFAULT '',
+  bonificacion    REAL NOT NULL DEFAULT 0,
+  bonificacion2   REAL NOT NULL DEFAULT 0,
+  rentabilidad    REAL NOT NULL DEFAULT 0,
+  user_id         INTEGER,
+  approved        INTEGER NOT NULL DEFAULT 0,
+  created_at      TEXT NOT NULL
+);
+
+-- Bearer tokens, kept only as SHA-256 hashes.
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash  TEXT PRIMARY KEY,
+  client_id   INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+  created_at  TEXT NOT NULL
+) WITHOUT ROWID;
+
+-- Devices per customer: 'issued' when a correct login was refused for it, 'pending' once the
+-- customer asked for authorisation, 'approved' when the distributor allowed it.
+CREATE TABLE IF NOT EXISTS devices (
+  id          INTEGER PRIMARY KEY,
+  device_id   TEXT NOT NULL,
+  client_id   INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+  status      TEXT NOT NULL CHECK (status IN ('issued', 'pending', 'approved')),
+  created_at  TEXT NOT NULL,
+  updated_at  TEXT NOT NULL,
+  UNIQUE (device_id, client_id)
+);
+
+CREATE TABLE IF NOT EXISTS products (
+  id                      INTEGER PRIMARY KEY,
+  od                      TEXT NOT NULL UNIQUE,
+  product_description_id  TEXT NOT NULL DEFAULT '',
+  description             TEXT NOT NULL,
+  search                  TEXT NOT NULL,           -- description in lower case, for the search index
+  brand                   TEXT NOT NULL,
+  image                   TEXT NOT NULL,
+  images                  TEXT NOT NULL DEFAULT '[]', -- JSON list of paths or { image } records
+  price_cents             INTEGER NOT NULL,
+  numero_unidades         INTEGER NOT NULL DEFAULT 0,
+  stock                   INTEGER                  -- NULL: unknown
+);
+CREATE INDEX IF NOT EXISTS products_brand_od ON products (brand, od);
+CREATE INDEX IF NOT EXISTS products_description ON products (description);
+
+-- Substring search over descriptions (trigram index kept in step with the products table).
+CREATE VIRTUAL TABLE IF NOT EXISTS products_fts USING fts5 (
+  search, content = 'products', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
+);
+${PRODUCTS_FTS_INSERT_TRIGGER};
+CREATE TRIGGER IF NOT EXISTS products_fts_delete AFTER DELETE ON products BEGIN
+  INSERT INTO products_fts (products_fts, rowid, search) VALUES ('delete', old.id, old.search);
+END;
+CREATE TRIGGER IF NOT EXISTS products_fts_update AFTER UPDATE OF search ON products BEGIN
+  INSERT INTO products_fts (products_fts, rowid, search) VALUES ('delete', old.id, old.search);
+  INSERT INTO products_fts (rowid, search) VALUES (new.id, new.search);
+END;
+
+CREATE TABLE IF NOT EXISTS favorites (
+  client_id   INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+  product_id  INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  PRIMARY KEY (client_id, product_id)
+) WITHOUT ROWID;
+
+-- A customer's storage location of a product; as_record tells whether the app receives it as a
+-- plain text or as a record { ubicacion }.
+CREATE TABLE IF NOT EXISTS locations (
+  client_id   INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+  product_id  INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  ubicacion   TEXT NOT NULL,
+  as_record   INTEGER NOT NULL DEFAULT 1,
+  PRIMARY KEY (client_id, product_id)
+) WITHOUT ROWID;
+
+-- Carts; the lines are kept as the JSON list the app sent. A customer has at most one open cart.
+CREATE TABLE IF NOT EXISTS carts (
+  id          INTEGER PRIMARY KEY,
+  client_id   INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+  status      TEXT NOT NULL CHECK (status IN ('abierto', 'cerrado')),
+  products    TEXT NOT NULL DEFAULT '[]',
+  created_at  TEXT NOT NULL,
+  updated_at  TEXT NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS carts_one_open ON carts (client_id) WHERE status = 'abierto';
+CREATE INDEX IF NOT EXISTS carts_client ON carts (client_id);
+`
+
+/** Opens the database at `path` (":memory:" for a private in-memory one) and creates the schema. */
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = NORMAL')
+  }
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  db.exec(SCHEMA)
+  return db
+}
+
+/** True once the demo data has been written. */
+export function isSeeded(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM clients LIMIT 1').get() !== undefined
+}

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest'
+import { openDatabase } from './schema.js'
+import { seed } from './seed.js'
+import { BRANDS } from './catalogue-words.js'
+
+function seeded(products: number) {
+  const db = openDatabase(':memory:')
+  seed(db, { products, demoPassword: 'x' })
+  return db
+}
+
+const catalogue = (db: ReturnType<typeof seeded>) =>
+  db.prepare('SELECT od, description, brand, price_cents, numero_unidades, stock, images FROM products ORDER BY id').all() as Array<{
+    od: string
+    description: string
+    brand: string
+    price_cents: number
+    numero_unidades: number
+    stock: number | null
+    images: string
+  }>
+
+describe('seed', () => {
+  it('generates the same catalogue every time', () => {
+    expect(catalogue(seeded(300))).toEqual(catalogue(seeded(300)))
+  })
+
+  it('has the variety the app shows', () => {
+    const db = seeded(2000)
+    const rows = catalogue(db)
+    expect(rows).toHaveLength(2000)
+    expect(new Set(rows.map((r) => r.od)).size).toBe(2000)
+    // Codes stay safe in a URL path and on a label; some carry a dot.
+    for (const r of rows) expect(r.od).toMatch(/^[A-Z]{2}[.-]?\d+[A-Z]?$/)
+    expect(rows.some((r) => r.od.includes('.'))).toBe(true)
+    const brands = new Set(rows.map((r) => r.brand))
+    for (const name of ['FORD', 'CHEVROLET', 'RENAULT', 'VOLSKWAGEN']) expect(brands).toContain(name)
+    expect(brands.size).toBe(BRANDS.length)
+    expect(new Set(rows.map((r) => r.numero_unidades))).toEqual(new Set([0, 2, 3, 4, 6, 10, 12, 20]))
+    expect(rows.some((r) => r.stock === null)).toBe(true)
+    expect(rows.some((r) => r.stock === 0)).toBe(true)
+    expect(rows.some((r) => (r.stock ?? 0) > 0)).toBe(true)
+    expect(rows.some((r) => (r.stock ?? 0) < 0)).toBe(true)
+    const images = rows.flatMap((r) => JSON.parse(r.images) as unknown[])
+    expect(images.some((i) => typeof i === 'string')).toBe(true)
+    expect(images.some((i) => typeof i === 'object')).toBe(true)
+    expect(rows.every((r) => r.price_cents > 0)).toBe(true)
+    const forms = db.prepare('SELECT DISTINCT as_record FROM locations WHERE client_id = 1 ORDER BY 1').all()
+    expect(forms).toEqual([{ as_record: 0 }, { as_record: 1 }])
+    expect(db.prepare('SELECT count(*) AS n FROM favorites WHERE client_id = 1').get()).not.toEqual({ n: 0 })
+  })
+
+  it('keeps the search index in step with the catalogue', () => {
+    const db = seeded(500)
+    const viaIndex = db
+      .prepare(`SELECT count(*) AS n FROM products_fts WHERE products_fts MATCH '"amortiguador"'`)
+      .get()
+    const viaScan = db.prepare(`SELECT count(*) AS n FROM products WHERE search LIKE '%amortiguador%'`).get()
+    expect(viaIndex).toEqual(viaScan)
+  })
+})

@@ -1,0 +1,202 @@
+// Deterministic demo data: a fixed pseudo-random sequence generates the same catalogue, customers,
+// favourites and locations on every machine (only password salts differ).
+import { PRODUCTS_FTS_INSERT_TRIGGER, type Db } from './schema.js'
+import { hashPasswordSync } from '../auth.js'
+import { DEMO_EMAIL, SECOND_DEMO_EMAIL } from '../settings.js'
+import { BRANDS, PARTS, SHELVES, YEARS, positions, type BrandInfo } from './catalogue-words.js'
+
+export interface SeedOptions {
+  products: number
+  demoPassword: string
+}
+
+export interface SeedSummary {
+  clients: number
+  products: number
+}
+
+/** An applicant of the demo data who has not been approved yet. */
+export const APPLICANT_EMAIL = 'solicitud@quelto.com.ar'
+
+/** mulberry32: small, fast and good enough for demo data. */
+export function prng(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+interface DemoClient {
+  email: string
+  name: string
+  cell_phone: string
+  company: string
+  client_company: string
+  direccion: string
+  cuit: string
+  client_code: string
+  provincia: string
+  bonificacion: number
+  bonificacion2: number
+  rentabilidad: number
+  approved: boolean
+}
+
+const CLIENTS: DemoClient[] = [
+  {
+    email: DEMO_EMAIL, name: 'Martín Gómez', cell_phone: '+54 351 555-0101',
+    company: 'Repuestos Gómez S.R.L.', client_company: 'Repuestos Gómez', direccion: 'Av. Colón 1234',
+    cuit: '30-71234567-8', client_code: 'C-00123', provincia: 'Córdoba',
+    bonificacion: 20, bonificacion2: 5, rentabilidad: 35, approved: true,
+  },
+  {
+    email: SECOND_DEMO_EMAIL, name: 'Lucía Fernández', cell_phone: '+54 11 5555-0202',
+    company: 'Taller Fernández e Hijos', client_company: 'Taller Fernández', direccion: 'Calle 50 N° 812',
+    cuit: '20-28765432-1', client_code: 'C-00456', provincia: 'Buenos Aires',
+    bonificacion: 10, bonificacion2: 0, rentabilidad: 50, approved: true,
+  },
+  {
+    email: APPLICANT_EMAIL, name: 'Jorge Ramírez', cell_phone: '+54 261 555-0303',
+    company: 'Lubricentro Ramírez', client_company: 'Lubricentro Ramírez', direccion: 'San Martín 455',
+    cuit: '20-30111222-3', client_code: 'C-00789', provincia: 'Mendoza',
+    bonificacion: 0, bonificacion2: 0, rentabilidad: 0, approved: false,
+  },
+]
+
+const MINIMUM_UNITS: Array<[number, number]> = [
+  [0, 55], [2, 12], [3, 6], [4, 5], [6, 8], [10, 7], [12, 4], [20, 3],
+]
+
+function pick<T>(random: () => number, list: readonly T[]): T {
+  return list[Math.floor(random() * list.length)]
+}
+
+function weighted<T>(random: () => number, entries: ReadonlyArray<readonly [T, number]>): T {
+  const total = entries.reduce((sum, [, w]) => sum + w, 0)
+  let r = random() * total
+  for (const [value, w] of entries) {
+    r -= w
+    if (r < 0) return value
+  }
+  return entries[entries.length - 1][0]
+}
+
+const BRAND_WEIGHTS = BRANDS.map((b) => [b, b.weight] as const)
+
+/**
+ * Product code: brand prefix, a separator ("-", "." or none), a number unique to the product's
+ * position and sometimes a letter. Only letters, digits, "-" and ".": safe in a URL path and on a label.
+ */
+function productCode(random: () => number, brand: BrandInfo, index: number): string {
+  const separator = weighted(random, [['-', 5], ['.', 3], ['', 2]] as const)
+  const number = 10000 + index * 3 + Math.floor(random() * 3)
+  const suffix = random() < 0.1 ? pick(random, ['A', 'B', 'R']) : ''
+  return `${brand.prefix}${separator}${number}${suffix}`
+}
+
+function originalReference(random: () => number): string {
+  if (random() < 0.1) return ''
+  const digits = (n: number) => Array.from({ length: n }, () => Math.floor(random() * 10)).join('')
+  return random() < 0.5 ? `${digits(4)} ${digits(3)} ${digits(3)}` : `${digits(3)}${digits(3)}${digits(2)}`
+}
+
+function stockLevel(random: () => number): number | null {
+  const r = random()
+  if (r < 0.6) return 1 + Math.floor(random() * 120)
+  if (r < 0.85) return 0
+  if (r < 0.95) return null
+  return -1 - Math.floor(random() * 5)
+}
+
+export function seed(db: Db, options: SeedOptions): SeedSummary {
+  const random = prng(20260105)
+  const insertClient = db.prepare(
+    `INSERT INTO clients (email, password_salt, password_hash, name, cell_phone, company, client_company,
+       direccion, cuit, client_code, provincia, bonificacion, bonificacion2, rentabilidad, user_id, approved, created_at)
+     VALUES (@email, @salt, @hash, @name, @cell_phone, @company, @client_company, @direccion, @cuit,
+       @client_code, @provincia, @bonificacion, @bonificacion2, @rentabilidad, 1, @approved, @created_at)`,
+  )
+  const insertProduct = db.prepare(
+    `INSERT INTO products (id, od, product_description_id, description, search, brand, image, images,
+       price_cents, numero_unidades, stock)
+     VALUES (@id, @od, @ref, @description, @search, @brand, @image, @images, @price, @units, @stock)`,
+  )
+  const insertFavorite = db.prepare('INSERT INTO favorites (client_id, product_id) VALUES (?, ?)')
+  const insertLocation = db.prepare(
+    'INSERT INTO locations (client_id, product_id, ubicacion, as_record) VALUES (?, ?, ?, ?)',
+  )
+
+  // Hash outside the transaction; it is the slow part for small catalogues.
+  const hashes = CLIENTS.map(() => hashPasswordSync(options.demoPassword))
+  const createdAt = '2026-01-05T09:00:00.000Z'
+
+  const run = db.transaction(() => {
+    const clientIds = CLIENTS.map((client, i) =>
+      Number(
+        insertClient.run({
+          ...client,
+          salt: hashes[i].salt,
+          hash: hashes[i].hash,
+          approved: client.approved ? 1 : 0,
+          created_at: createdAt,
+        }).lastInsertRowid,
+      ),
+    )
+
+    // Indexing row by row is ten times slower than one rebuild of the search index afterwards.
+    db.exec('DROP TRIGGER IF EXISTS products_fts_insert')
+    for (let index = 0; index < options.products; index++) {
+      const id = index + 1
+      const brand = weighted(random, BRAND_WEIGHTS)
+      const part = pick(random, PARTS)
+      const od = productCode(random, brand, index)
+      const position = part.positioned ? ` ${pick(random, positions(part.form))}` : ''
+      const description =
+        `${part.name}${position} ${brand.label} ${pick(random, brand.models)} ` +
+        `${pick(random, brand.engines)} ${pick(random, YEARS)}`
+      const extra = random() < 0.15 ? 1 + Math.floor(random() * 3) : 0
+      const images = Array.from({ length: extra }, (_, n) => {
+        const path = `products/${od}_${n + 2}.svg`
+        return n % 2 === 0 ? path : { image: path }
+      })
+      const [low, high] = part.price
+      insertProduct.run({
+        id,
+        od,
+        ref: originalReference(random),
+        description,
+        search: description.toLowerCase(),
+        brand: brand.name,
+        image: `products/${od}.svg`,
+        images: JSON.stringify(images),
+        price: Math.round((low + random() * (high - low)) * 100),
+        units: weighted(random, MINIMUM_UNITS),
+        stock: stockLevel(random),
+      })
+    }
+
+    db.exec("INSERT INTO products_fts (products_fts) VALUES ('rebuild')")
+    db.exec(PRODUCTS_FTS_INSERT_TRIGGER)
+
+    // Favourites and storage locations of the two signed-in demo customers, in both location forms.
+    const [demoId, secondId] = clientIds
+    const count = Math.min(options.products, 2000)
+    for (let id = 3; id <= count; id += 37) insertFavorite.run(demoId, id)
+    for (let id = 11; id <= count; id += 53) insertFavorite.run(secondId, id)
+    let n = 0
+    for (let id = 2; id <= count; id += 29, n++) {
+      const text = `${SHELVES[n % SHELVES.length]} ${1 + (n % 9)}`
+      insertLocation.run(demoId, id, text, n % 2)
+    }
+    for (let id = 5; id <= count; id += 61, n++) {
+      insertLocation.run(secondId, id, `Caja ${1 + (n % 40)}`, n % 2)
+    }
+    return clientIds.length
+  })
+
+  return { clients: run(), products: options.products }
+}

@@ -1,0 +1,229 @@
+// Sign-in, applications for an account and device authorisation requests. None of these need a
+// token: the customer is not signed in yet.
+import { randomUUID } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { RouteContext } from '../app.js'
+import { hashPassword, issueToken, spendPasswordCheck, verifyPassword } from '../auth.js'
+
+interface ClientRow {
+  id: number
+  email: string
+  password_salt: Buffer
+  password_hash: Buffer
+  name: string
+  cell_phone: string
+  company: string
+  direccion: string
+  cuit: string
+  client_code: string
+  provincia: string
+  bonificacion: number
+  bonificacion2: number
+  rentabilidad: number
+  approved: number
+}
+
+interface DeviceRow {
+  id: number
+  status: 'issued' | 'pending' | 'approved'
+}
+
+interface LoginBody {
+  email: string
+  password: string
+  device_id: string | null
+}
+
+interface RegistrationBody {
+  name: string
+  email: string
+  password: string
+  cellPhone: string
+  empresa: string
+  clientCompany: string
+  direction: string
+  cuit: string
+  clientCode: string
+  provincia: string
+  userId: number
+}
+
+interface NotificationBody {
+  id: string
+  clientId: number
+}
+
+const shortText = { type: 'string', maxLength: 200 } as const
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['email', 'password', 'device_id'],
+    properties: {
+      email: shortText,
+      password: { type: 'string', maxLength: 1024 },
+      device_id: { type: ['string', 'null'], maxLength: 128 },
+    },
+  },
+} as const
+
+const registrationSchema = {
+  body: {
+    type: 'object',
+    required: ['name', 'email', 'password', 'cellPhone', 'empresa', 'clientCompany', 'direction', 'cuit',
+      'clientCode', 'provincia'],
+    properties: {
+      name: shortText,
+      email: { type: 'string', maxLength: 200, pattern: '^[^@\\s]+@[^@\\s]+$' },
+      password: { type: 'string', minLength: 1, maxLength: 1024 },
+      cellPhone: shortText,
+      empresa: shortText,
+      clientCompany: shortText,
+      direction: shortText,
+      cuit: shortText,
+      clientCode: shortText,
+      provincia: shortText,
+      userId: { type: 'integer' },
+    },
+  },
+} as const
+
+const notificationSchema = {
+  body: {
+    type: 'object',
+    required: ['id', 'clientId'],
+    properties: {
+      id: { type: 'string', minLength: 1, maxLength: 128 },
+      clientId: { type: 'integer', minimum: 1 },
+    },
+  },
+} as const
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+export function accessRoutes({ db, autoApproveDevices }: RouteContext) {
+  const findClient = db.prepare<[string], ClientRow>('SELECT * FROM clients WHERE email = ?')
+  const findDevice = db.prepare<[string, number], DeviceRow>(
+    'SELECT id, status FROM devices WHERE device_id = ? AND client_id = ?',
+  )
+  const issueDevice = db.prepare<[string, number, string, string]>(
+    `INSERT INTO devices (device_id, client_id, status, created_at, updated_at) VALUES (?, ?, 'issued', ?, ?)
+     ON CONFLICT (device_id, client_id) DO NOTHING`,
+  )
+  const setDeviceStatus = db.prepare<[string, string, number]>(
+    'UPDATE devices SET status = ?, updated_at = ? WHERE id = ?',
+  )
+  const insertApplicant = db.prepare(
+    `INSERT INTO clients (email, password_salt, password_hash, name, cell_phone, company, client_company,
+       direccion, cuit, client_code, provincia, user_id, approved, created_at)
+     VALUES (@email, @salt, @hash, @name, @cellPhone, @empresa, @clientCompany, @direction, @cuit,
+       @clientCode, @provincia, @userId, 0, @createdAt)`,
+  )
+
+  return async function plugin(app: FastifyInstance): Promise<void> {
+    app.post<{ Body: LoginBody }>('/api/client-login', { schema: loginSchema }, async (request, reply) => {
+      const { email, password } = request.body
+      const client = findClient.get(email)
+      if (!client) {
+        await spendPasswordCheck(password)
+        return reply.code(400).send({ message: 'Email o contraseña invalidos' })
+      }
+      const correct = await verifyPassword(password, { salt: client.password_salt, hash: client.password_hash })
+      // An applicant not approved yet cannot sign in; the answer does not tell which check failed.
+      if (!correct || !client.approved) {
+        return reply.code(400).send({ message: 'Email o contraseña invalidos' })
+      }
+
+      const deviceId = request.body.device_id || randomUUID()
+      const device = findDevice.get(deviceId, client.id)
+      if (!device || device.status !== 'approved') {
+        const now = new Date().toISOString()
+        issueDevice.run(deviceId, client.id, now, now)
+        return reply.code(403).send({
+          deviceId,
+          clientId: client.id,
+          message: 'Dispositivo no autorizado',
+        })
+      }
+
+      const token = issueToken(db, client.id)
+      return {
+        data: {
+          id: client.id,
+          auth: token,
+          name: client.name,
+          email: client.email,
+          cell_phone: client.cell_phone,
+          company: client.company,
+          direccion: client.direccion,
+          cuit: client.cuit,
+          client_code: client.client_code,
+          provincia: client.provincia,
+          bonificacion: client.bonificacion,
+          bonificacion2: client.bonificacion2,
+          rentabilidad: client.rentabilidad,
+        },
+      }
+    })
+
+    app.post<{ Body: RegistrationBody }>('/api/clients', { schema: registrationSchema }, async (request, reply) => {
+      const body = request.body
+      const duplicate = () =>
+        reply.code(422).send({
+          message: 'El correo ya está registrado',
+          errors: { email: ['El correo ya está registrado'] },
+        })
+      if (findClient.get(body.email)) return duplicate()
+      const { salt, hash } = await hashPassword(body.password)
+      const createdAt = new Date().toISOString()
+      let id: number
+      try {
+        id = Number(
+          insertApplicant.run({ ...body, userId: body.userId ?? 1, salt, hash, createdAt }).lastInsertRowid,
+        )
+      } catch (error) {
+        // Two applications with the same e-mail at the same time: the unique index keeps one.
+        if (isUniqueViolation(error)) return duplicate()
+        throw error
+      }
+      return reply.code(201).send({
+        data: {
+          id,
+          name: body.name,
+          email: body.email,
+          cell_phone: body.cellPhone,
+          company: body.empresa,
+          client_company: body.clientCompany,
+          direccion: body.direction,
+          cuit: body.cuit,
+          client_code: body.clientCode,
+          provincia: body.provincia,
+          approved: false,
+          created_at: createdAt,
+        },
+      })
+    })
+
+    // Only a device that a correct-password login refused for this customer can be put forward,
+    // so nobody can ask for devices on behalf of an arbitrary customer.
+    app.post<{ Body: NotificationBody }>(
+      '/api/devices/notification',
+      { schema: notificationSchema },
+      async (request, reply) => {
+        const { id, clientId } = request.body
+        const device = findDevice.get(id, clientId)
+        if (!device) {
+          return reply.code(404).send({ message: 'Solicitud de dispositivo no encontrada' })
+        }
+        let status = device.status
+        if (status !== 'approved') {
+          status = autoApproveDevices ? 'approved' : 'pending'
+          setDeviceStatus.run(status, new Date().toISOString(), device.id)
+        }
+        return { data: { id, clientId, status } }
+      },
+    )
+  }
+}

@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO_EMAIL, SECOND_DEMO_EMAIL } from '../settings.js'
+import { TEST_PRODUCTS, signInQuickly, testServer, type SignedIn, type TestServer } from '../testing.js'
+import type { Product } from '../db/products.js'
+
+let server: TestServer
+let demo: SignedIn
+beforeEach(async () => {
+  server = await testServer()
+  demo = signInQuickly(server.db, DEMO_EMAIL)
+})
+afterEach(async () => {
+  await server.app.close()
+})
+
+interface Row {
+  id: number
+  od: string
+  description: string
+  brand: string
+  price_cents: number
+}
+const allRows = () => server.db.prepare('SELECT id, od, description, brand, price_cents FROM products').all() as Row[]
+
+async function page(query: string, as: SignedIn = demo): Promise<Product[]> {
+  const reply = await server.app.inject({ url: `/api/products?${query}`, headers: as.headers })
+  expect(reply.statusCode, reply.body).toBe(200)
+  return reply.json().data.data
+}
+
+async function allPages(query: string): Promise<Product[]> {
+  const out: Product[] = []
+  for (let n = 1; ; n++) {
+    const list = await page(`page=${n}${query}`)
+    if (list.length === 0) return out
+    out.push(...list)
+  }
+}
+
+describe('product query', () => {
+  it('pages the catalogue by 20 in id order, with every member of the product record', async () => {
+    const first = await page('page=1')
+    expect(first).toHaveLength(20)
+    expect(first.map((p) => p.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
+    expect(Object.keys(first[0])).toEqual(
+      expect.arrayContaining(['id', 'od', 'product_description_id', 'description', 'brand', 'image', 'images',
+        'price', 'precioBonificado', 'precioVenta', 'numero_unidades', 'ubicacion', 'isFavorite']),
+    )
+    expect(first[0].image).toBe(`products/${first[0].od}.svg`)
+    const all = await allPages('')
+    expect(all).toHaveLength(TEST_PRODUCTS)
+    expect(new Set(all.map((p) => p.od)).size).toBe(TEST_PRODUCTS)
+  })
+
+  it.each([
+    ['a long term, any case', 'FiLtRo De', true],
+    ['a term with an accent', 'SUSPENSIÓN', true],
+    ['a two-letter term', 'Ab', true],
+    ['one letter', 'z', true],
+    ['a term with LIKE wildcards', '%_', false],
+    ['a term with quotes', '"de\'', false],
+  ])('searches descriptions by substring: %s', async (_case, term, someFound) => {
+    const found = await allPages(`&description=${encodeURIComponent(term)}`)
+    const expected = allRows()
+      .filter((r) => r.description.toLowerCase().includes(term.toLowerCase()))
+      .map((r) => r.id)
+    expect(expected.length > 0).toBe(someFound)
+    expect(found.map((p) => p.id)).toEqual(expected)
+  })
+
+  it('filters by a comma-separated list of brands', async () => {
+    const found = await allPages('&marca=FORD,RENAULT')
+    const expected = allRows().filter((r) => r.brand === 'FORD' || r.brand === 'RENAULT')
+    expect(expected.length).toBeGreaterThan(10)
+    expect(found.map((p) => p.id)).toEqual(expected.map((r) => r.id))
+    // No names at all means no filter.
+    expect(await allPages('&marca=')).toHaveLength(TEST_PRODUCTS)
+  })
+
+  it.each([
+    ['od', 'asc'],
+    ['od', 'desc'],
+    ['description', 'asc'],
+    ['description', 'desc'],
+  ] as const)('orders by %s %s, combined with search and brand', async (key, direction) => {
+    const found = await allPages(`&description=de&marca=CHEVROLET,VOLSKWAGEN&orderBy=${key}&orderDirection=${direction}`)
+    const sign = direction === 'asc' ? 1 : -1
+    const expected = allRows()
+      .filter((r) => r.description.toLowerCase().includes('de') && ['CHEVROLET', 'VOLSKWAGEN'].includes(r.brand))
+      .sort((a, b) => {
+        const x = key === 'od' ? a.od : a.description
+        const y = key === 'od' ? b.od : b.description
+        return (x < y ? -1 : x > y ? 1 : a.id - b.id) * sign
+      })
+    expect(found.length).toBeGreaterThan(0)
+    expect(found.map((p) => p.id)).toEqual(expected.map((r) => r.id))
+  })
+
+  it.each([
+    'page=1&orderBy=price',
+    'page=1&orderBy=id;DROP TABLE products',
+    'page=1&orderBy=od&orderDirection=sideways',
+    'page=1&orderBy=od&orderDirection=asc,(SELECT 1)',
+    'page=0',
+    'page=-1',
+    'page=1.5',
+    'page=abc',
+    '',
+    'page=1&page=2',
+  ])('refuses %j with 400 JSON', async (query) => {
+    const reply = await server.app.inject({ url: `/api/products?${query}`, headers: demo.headers })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json().message).toEqual(expect.any(String))
+    expect(server.db.prepare('SELECT count(*) AS n FROM products').get()).toEqual({ n: TEST_PRODUCTS })
+  })
+
+  it("gives each customer its own prices", async () => {
+    const taller = signInQuickly(server.db, SECOND_DEMO_EMAIL)
+    const [mine] = await page('page=1')
+    const [theirs] = await page('page=1', taller)
+    const list = allRows()[0].price_cents / 100
+    expect(mine.price).toBe(list)
+    expect(theirs.price).toBe(list)
+    // demo: 20 % then 5 % off, plus 35 %; taller: 10 % off, plus 50 %.
+    const demoBonificado = Math.round(list * 0.8 * 0.95 * 100) / 100
+    expect(mine.precioBonificado).toBeCloseTo(demoBonificado, 2)
+    expect(mine.precioVenta).toBeCloseTo(Math.round(demoBonificado * 1.35 * 100) / 100, 2)
+    const tallerBonificado = Math.round(list * 0.9 * 100) / 100
+    expect(theirs.precioBonificado).toBeCloseTo(tallerBonificado, 2)
+    expect(theirs.precioVenta).toBeCloseTo(Math.round(tallerBonificado * 1.5 * 100) / 100, 2)
+  })
+})
+
+describe('favourites and locations', () => {
+  const post = (url: string, payload: object, as: SignedIn = demo) =>
+    server.app.inject({ method: 'POST', url, headers: as.headers, payload })
+
+  it('are stored per customer and come back in every product reply', async () => {
+    const taller = signInQuickly(server.db, SECOND_DEMO_EMAIL)
+    const productId = 7
+    const favorite = await post('/api/products/favorite', { id: demo.deviceId, clientId: demo.clientId, productId, favorito: true })
+    expect(favorite.statusCode).toBe(200)
+    expect(favorite.json().data).toEqual({ productId, isFavorite: true })
+    const location = await post('/api/products/ubicacion', { id: demo.deviceId, clientId: null, productId, ubicacion: ' Estante 9 ' })
+    expect(location.statusCode).toBe(200)
+
+    const mine = (await page('page=1')).find((p) => p.id === productId)!
+    expect(mine.isFavorite).toBe(true)
+    expect(mine.ubicacion).toEqual({ ubicacion: ' Estante 9 ' })
+    const byId = (await server.app.inject({ url: `/api/products/${productId}`, headers: demo.headers })).json().data
+    expect(byId).toMatchObject({ isFavorite: true, ubicacion: { ubicacion: ' Estante 9 ' } })
+
+    const theirs = (await page('page=1', taller)).find((p) => p.id === productId)!
+    expect(theirs.isFavorite).toBe(false)
+    expect(theirs.ubicacion).toBe('')
+
+    await post('/api/products/favorite', { id: null, clientId: null, productId, favorito: false })
+    expect((await page('page=1')).find((p) => p.id === productId)!.isFavorite).toBe(false)
+  })
+
+  it('keep the form a seeded location has (text or record)', async () => {
+    const seeded = server.db
+      .prepare('SELECT product_id, ubicacion, as_record FROM locations WHERE client_id = 1 ORDER BY product_id LIMIT 2')
+      .all() as Array<{ product_id: number; ubicacion: string; as_record: number }>
+    expect(seeded.map((s) => s.as_record).sort()).toEqual([0, 1])
+    for (const s of seeded) {
+      const before = (await server.app.inject({ url: `/api/products/${s.product_id}`, headers: demo.headers })).json().data
+      expect(before.ubicacion).toEqual(s.as_record ? { ubicacion: s.ubicacion } : s.ubicacion)
+      const saved = await post('/api/products/ubicacion', { id: null, clientId: 1, productId: s.product_id, ubicacion: 'Nuevo' })
+      expect(saved.json().data.ubicacion).toEqual(s.as_record ? { ubicacion: 'Nuevo' } : 'Nuevo')
+    }
+  })
+
+  it.each([
+    ['/api/products/favorite', { id: null, clientId: 2, productId: 1, favorito: true }, 403],
+    ['/api/products/ubicacion', { id: null, clientId: 2, productId: 1, ubicacion: 'x' }, 403],
+    ['/api/products/favorite', { id: null, clientId: 1, productId: 999999, favorito: true }, 404],
+    ['/api/products/favorite', { id: null, clientId: 1, productId: 1, favorito: 'si' }, 400],
+    ['/api/products/favorite', { id: null, clientId: 1, productId: '1', favorito: true }, 400],
+    ['/api/products/ubicacion', { id: null, clientId: 1, productId: 1 }, 400],
+    ['/api/products/ubicacion', { id: null, clientId: 1, productId: 1, ubicacion: 12 }, 400],
+  ])('POST %s %j answers %i', async (url, payload, status) => {
+    const reply = await post(url, payload)
+    expect(reply.statusCode).toBe(status)
+    expect(reply.json().message).toEqual(expect.any(String))
+    expect(server.db.prepare('SELECT count(*) AS n FROM favorites WHERE client_id = 2 AND product_id = 1').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('lookup of one product', () => {
+  it('finds a product by code (dots and dashes included) and by id', async () => {
+    const rows = allRows()
+    const dotted = rows.find((r) => r.od.includes('.'))!
+    const dashed = rows.find((r) => r.od.includes('-'))!
+    for (const row of [dotted, dashed]) {
+      const reply = await server.app.inject({
+        url: `/api/products/${encodeURIComponent(row.od)}?isOd=true`,
+        headers: demo.headers,
+      })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.json().data).toMatchObject({ id: row.id, od: row.od, description: row.description })
+    }
+    const byId = await server.app.inject({ url: `/api/products/${dotted.id}`, headers: demo.headers })
+    expect(byId.json().data.od).toBe(dotted.od)
+  })
+
+  it.each([
+    '/api/products/NO-EXISTE?isOd=true',
+    "/api/products/x'%20OR%20'1'%3D'1?isOd=true",
+    '/api/products/999999',
+    '/api/products/abc',
+    // A code is not an id: without ?isOd=true the segment must be a number.
+    `/api/products/FO-10000`,
+  ])('answers 404 JSON for %s', async (url) => {
+    const reply = await server.app.inject({ url, headers: demo.headers })
+    expect(reply.statusCode).toBe(404)
+    expect(reply.json().message).toBe('El producto no fue encontrado')
+  })
+})

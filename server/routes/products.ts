@@ -1,0 +1,147 @@
+// Catalogue endpoints: the paged query, lookup by code or id, and the customer's favourites and
+// storage locations. All answered with the token's customer's prices, favourites and locations.
+import type { FastifyInstance } from 'fastify'
+import type { RouteContext } from '../app.js'
+import { clientOf, makeRequireClient } from '../auth.js'
+import { ProductRepository, type OrderDirection, type OrderKey } from '../db/products.js'
+
+interface ListQuery {
+  page: string
+  description?: string
+  marca?: string
+  orderBy?: OrderKey
+  orderDirection?: OrderDirection
+}
+
+interface DeviceScopedBody {
+  id?: string | null
+  clientId?: number | null
+  productId: number
+}
+
+const listSchema = {
+  querystring: {
+    type: 'object',
+    required: ['page'],
+    properties: {
+      page: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
+      description: { type: 'string', maxLength: 200 },
+      marca: { type: 'string', maxLength: 500 },
+      orderBy: { type: 'string', enum: ['od', 'description'] },
+      orderDirection: { type: 'string', enum: ['asc', 'desc'] },
+    },
+  },
+} as const
+
+const deviceScoped = {
+  id: { type: ['string', 'null'], maxLength: 128 },
+  clientId: { type: ['integer', 'null'] },
+  productId: { type: 'integer', minimum: 1 },
+} as const
+
+const favoriteSchema = {
+  body: {
+    type: 'object',
+    required: ['productId', 'favorito'],
+    properties: { ...deviceScoped, favorito: { type: 'boolean' } },
+  },
+} as const
+
+const locationSchema = {
+  body: {
+    type: 'object',
+    required: ['productId', 'ubicacion'],
+    properties: { ...deviceScoped, ubicacion: { type: 'string', maxLength: 200 } },
+  },
+} as const
+
+const lookupSchema = {
+  params: {
+    type: 'object',
+    required: ['key'],
+    properties: { key: { type: 'string', minLength: 1, maxLength: 128 } },
+  },
+  querystring: {
+    type: 'object',
+    properties: { isOd: { type: 'string', maxLength: 10 } },
+  },
+} as const
+
+export function productRoutes({ db }: RouteContext) {
+  const products = new ProductRepository(db)
+  const requireClient = makeRequireClient(db)
+
+  return async function plugin(app: FastifyInstance): Promise<void> {
+    // Checked before the body is read, so a request without a valid token is always 401.
+    app.addHook('onRequest', requireClient)
+
+    app.get<{ Querystring: ListQuery }>('/api/products', { schema: listSchema }, async (request) => {
+      const q = request.query
+      const brands = (q.marca ?? '').split(',').map((b) => b.trim()).filter((b) => b !== '')
+      const list = products.list(
+        {
+          page: Number(q.page),
+          description: q.description ?? null,
+          brands,
+          orderBy: q.orderBy ?? null,
+          orderDirection: q.orderDirection ?? 'asc',
+        },
+        clientOf(request),
+      )
+      return { data: { data: list, current_page: Number(q.page), per_page: 20 } }
+    })
+
+    // The body may name the customer (the id the back end gave at a device refusal) or leave it null;
+    // it must never name another customer than the token's.
+    function refuseOtherCustomer(clientId: number | null | undefined, tokenClient: number): boolean {
+      return clientId !== null && clientId !== undefined && clientId !== tokenClient
+    }
+
+    app.post<{ Body: DeviceScopedBody & { favorito: boolean } }>(
+      '/api/products/favorite',
+      { schema: favoriteSchema },
+      async (request, reply) => {
+        const client = clientOf(request)
+        const { clientId, productId, favorito } = request.body
+        if (refuseOtherCustomer(clientId, client.id)) {
+          return reply.code(403).send({ message: 'No puede modificar datos de otro cliente' })
+        }
+        if (!products.has(productId)) return reply.code(404).send({ message: 'Producto no encontrado' })
+        products.markFavorite(client.id, productId, favorito)
+        return { data: { productId, isFavorite: favorito } }
+      },
+    )
+
+    app.post<{ Body: DeviceScopedBody & { ubicacion: string } }>(
+      '/api/products/ubicacion',
+      { schema: locationSchema },
+      async (request, reply) => {
+        const client = clientOf(request)
+        const { clientId, productId, ubicacion } = request.body
+        if (refuseOtherCustomer(clientId, client.id)) {
+          return reply.code(403).send({ message: 'No puede modificar datos de otro cliente' })
+        }
+        if (!products.has(productId)) return reply.code(404).send({ message: 'Producto no encontrado' })
+        return { data: { productId, ubicacion: products.saveLocation(client.id, productId, ubicacion) } }
+      },
+    )
+
+    // One segment, already decoded by the router: a product code with ?isOd=true, else a numeric id.
+    app.get<{ Params: { key: string }; Querystring: { isOd?: string } }>(
+      '/api/products/:key',
+      { schema: lookupSchema },
+      async (request, reply) => {
+        const client = clientOf(request)
+        const { key } = request.params
+        const product =
+          request.query.isOd === 'true'
+            ? products.findByCode(key, client)
+            : /^[1-9][0-9]{0,15}$/.test(key)
+              ? products.findById(Number(key), client)
+              : null
+        if (!product) return reply.code(404).send({ message: 'El producto no fue encontrado' })
+        return { data: product }
+      },
+    )
+  }
+}

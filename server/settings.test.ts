@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_REALTIME_KEY, loadSettings } from './settings.js'
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    expect(loadSettings({})).toEqual({
+      port: 8080,
+      host: 'localhost',
+      dbPath: 'data/quelto.db',
+      demoPassword: 'quelto2026',
+      seedProducts: 5000,
+      manualApproval: false,
+      realtime: { appId: '1', key: DEFAULT_REALTIME_KEY, secret: 'quelto-dev-secret', cluster: null, hosted: false },
+    })
+  })
+
+  it('publishes to the hosted service only with a cluster and real credentials', () => {
+    const real = { QUELTO_REALTIME_KEY: 'abcdefabcdefabcdef12', QUELTO_REALTIME_SECRET: 's3cret' }
+    expect(loadSettings({ ...real, QUELTO_REALTIME_CLUSTER: 'sa1' }).realtime).toMatchObject({ cluster: 'sa1', hosted: true })
+    expect(loadSettings({ QUELTO_REALTIME_CLUSTER: 'sa1' }).realtime.hosted).toBe(false)
+    expect(loadSettings(real).realtime.hosted).toBe(false)
+  })
+
+  it.each([
+    { QUELTO_PORT: 'ochenta' },
+    { QUELTO_PORT: '70000' },
+    { QUELTO_SEED_PRODUCTS: '0' },
+    { QUELTO_REALTIME_KEY: 'NOT-HEX' },
+  ])('refuses %j', (env) => {
+    expect(() => loadSettings(env)).toThrow()
+  })
+
+  it('reads the manual approval flag', () => {
+    expect(loadSettings({ QUELTO_MANUAL_APPROVAL: '1' }).manualApproval).toBe(true)
+    expect(loadSettings({ QUELTO_MANUAL_APPROVAL: '0' }).manualApproval).toBe(false)
+  })
+})

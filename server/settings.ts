@@ -1,0 +1,70 @@
+// Settings of the development back end, read from the environment with defaults that make
+// `npm start` work on a fresh checkout. Command-line flags (server/cli) override some of them.
+
+export interface RealtimeSettings {
+  appId: string
+  key: string
+  secret: string
+  /** Cluster of the hosted realtime service; only used when `hosted` is true. */
+  cluster: string | null
+  /** True when a cluster and non-default credentials are set: publish to the hosted service. */
+  hosted: boolean
+}
+
+export interface Settings {
+  port: number
+  host: string
+  dbPath: string
+  demoPassword: string
+  seedProducts: number
+  manualApproval: boolean
+  realtime: RealtimeSettings
+}
+
+export const DEFAULT_REALTIME_APP_ID = '1'
+export const DEFAULT_REALTIME_KEY = '0f1e2d3c4b5a69788796'
+export const DEFAULT_REALTIME_SECRET = 'quelto-dev-secret'
+
+export const DEMO_EMAIL = 'demo@quelto.com.ar'
+export const SECOND_DEMO_EMAIL = 'taller@quelto.com.ar'
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]
+  return value === undefined || value === '' ? fallback : value
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = env[name]
+  if (value === undefined || value === '') return fallback
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new Error(`${name} debe ser un número entero entre ${min} y ${max} (recibido "${value}")`)
+  }
+  return Number(value)
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = (env[name] ?? '').trim().toLowerCase()
+  return value === '1' || value === 'true' || value === 'yes' || value === 'si' || value === 'sí'
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const appId = text(env, 'QUELTO_REALTIME_APP_ID', DEFAULT_REALTIME_APP_ID)
+  const key = text(env, 'QUELTO_REALTIME_KEY', DEFAULT_REALTIME_KEY)
+  const secret = text(env, 'QUELTO_REALTIME_SECRET', DEFAULT_REALTIME_SECRET)
+  const cluster = env.QUELTO_REALTIME_CLUSTER ? env.QUELTO_REALTIME_CLUSTER : null
+  if (!/^[0-9a-f]{20}$/.test(key)) {
+    throw new Error('QUELTO_REALTIME_KEY debe tener 20 caracteres hexadecimales en minúscula')
+  }
+  const realCredentials = key !== DEFAULT_REALTIME_KEY && secret !== DEFAULT_REALTIME_SECRET
+  return {
+    port: wholeNumber(env, 'QUELTO_PORT', 8080, 0, 65535),
+    host: text(env, 'QUELTO_HOST', 'localhost'),
+    dbPath: text(env, 'QUELTO_DB', 'data/quelto.db'),
+    demoPassword: text(env, 'QUELTO_DEMO_PASSWORD', 'quelto2026'),
+    seedProducts: wholeNumber(env, 'QUELTO_SEED_PRODUCTS', 5000, 1, 1_000_000),
+    manualApproval: flag(env, 'QUELTO_MANUAL_APPROVAL'),
+    realtime: { appId, key, secret, cluster, hosted: cluster !== null && realCredentials },
+  }
+}

@@ -1,0 +1,96 @@
+// Shared fixtures of the server tests: a small seeded in-memory database (seeded once, copied per
+// test), a recording realtime publisher and a helper that signs a demo customer in.
+import Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from './app.js'
+import { issueToken } from './auth.js'
+import { openDatabase, type Db } from './db/schema.js'
+import { seed } from './db/seed.js'
+import type { RealtimePublisher } from './realtime-publisher.js'
+
+export const TEST_PASSWORD = 'clave-de-prueba'
+export const TEST_PRODUCTS = 120
+
+let template: Buffer | null = null
+
+/** A fresh copy of the seeded test database. */
+export function testDatabase(): Db {
+  if (!template) {
+    const db = openDatabase(':memory:')
+    seed(db, { products: TEST_PRODUCTS, demoPassword: TEST_PASSWORD })
+    template = db.serialize()
+    db.close()
+  }
+  const db = new Database(template)
+  db.pragma('foreign_keys = ON')
+  return db
+}
+
+export class RecordingPublisher implements RealtimePublisher {
+  readonly calls: number[] = []
+  failing = false
+
+  async cartChanged(clientId: number): Promise<void> {
+    this.calls.push(clientId)
+    if (this.failing) throw new Error('realtime service unreachable')
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  realtime: RecordingPublisher
+}
+
+export async function testServer(options: { autoApproveDevices?: boolean } = {}): Promise<TestServer> {
+  const db = testDatabase()
+  const realtime = new RecordingPublisher()
+  const app = buildServer({ db, realtime, autoApproveDevices: options.autoApproveDevices ?? true })
+  await app.ready()
+  return { app, db, realtime }
+}
+
+export interface SignedIn {
+  token: string
+  clientId: number
+  deviceId: string
+  headers: { authorization: string }
+}
+
+/** Goes through the whole device flow (refusal, request, approval) and signs in. */
+export async function signIn(app: FastifyInstance, email: string, password = TEST_PASSWORD): Promise<SignedIn> {
+  const first = await app.inject({
+    method: 'POST',
+    url: '/api/client-login',
+    payload: { email, password, device_id: null },
+  })
+  if (first.statusCode !== 403) throw new Error(`expected a device refusal, got ${first.statusCode}`)
+  const { deviceId, clientId } = first.json<{ deviceId: string; clientId: number }>()
+  const request = await app.inject({
+    method: 'POST',
+    url: '/api/devices/notification',
+    payload: { id: deviceId, clientId },
+  })
+  if (request.statusCode !== 200) throw new Error(`device request failed with ${request.statusCode}`)
+  const login = await app.inject({
+    method: 'POST',
+    url: '/api/client-login',
+    payload: { email, password, device_id: deviceId },
+  })
+  if (login.statusCode !== 200) throw new Error(`login failed with ${login.statusCode}`)
+  const token = login.json<{ data: { auth: string } }>().data.auth
+  return { token, clientId, deviceId, headers: { authorization: `Bearer ${token}` } }
+}
+
+/** Signs a customer in without the password check and device flow, for tests about other things. */
+export function signInQuickly(db: Db, email: string): SignedIn {
+  const client = db.prepare('SELECT id FROM clients WHERE email = ?').get(email) as { id: number } | undefined
+  if (!client) throw new Error(`no customer ${email}`)
+  const deviceId = `test-device-${client.id}`
+  const now = new Date().toISOString()
+  db.prepare(
+    `INSERT OR IGNORE INTO devices (device_id, client_id, status, created_at, updated_at) VALUES (?, ?, 'approved', ?, ?)`,
+  ).run(deviceId, client.id, now, now)
+  const token = issueToken(db, client.id)
+  return { token, clientId: client.id, deviceId, headers: { authorization: `Bearer ${token}` } }
+}
