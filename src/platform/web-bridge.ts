@@ -1,5 +1,5 @@
 // The device bridge on the web: browser APIs stand in for the phone's.
-import type { DeviceBridge, DevicePosition, DevicePositionError } from './bridge'
+import type { DeviceBridge, DevicePosition, DevicePositionError, QrScanner } from './bridge'
 import { appStorage, type KeyValueStorage } from './storage'
 
 const DEVICE_ID_KEY = 'device-id'
@@ -14,6 +14,39 @@ function newIdentifier(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID()
   const bytes = crypto.getRandomValues(new Uint8Array(16))
   return Array.from(bytes, (b: number) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/**
+ * The camera QR scanner, loaded on its first use so that the camera and decoder code stay out of the
+ * start-up bundle. Calls made while it loads run afterwards in the order they were made.
+ */
+export function lazyWebQrScanner(load: () => Promise<QrScanner> = loadWebQrScanner): QrScanner {
+  let loading: Promise<QrScanner> | undefined
+  const scanner = (): Promise<QrScanner> => {
+    if (!loading) {
+      const attempt = load()
+      loading = attempt
+      // A failed load (offline, stale chunk) is tried again on the next call.
+      attempt.catch(() => {
+        if (loading === attempt) loading = undefined
+      })
+    }
+    return loading
+  }
+  const later = (work: (qr: QrScanner) => void) => {
+    scanner().then(work, () => undefined)
+  }
+  return {
+    show: () => later((qr) => qr.show()),
+    scan: () => scanner().then((qr) => qr.scan()),
+    hide: () => later((qr) => qr.hide()),
+    cancel: () => later((qr) => qr.cancel()),
+  }
+}
+
+async function loadWebQrScanner(): Promise<QrScanner> {
+  const { createWebQrScanner } = await import('./qr-scanner')
+  return createWebQrScanner()
 }
 
 export function createWebBridge(options: WebBridgeOptions = {}): DeviceBridge & { pressBack(): void } {
@@ -42,6 +75,7 @@ export function createWebBridge(options: WebBridgeOptions = {}): DeviceBridge & 
 
   return {
     pressBack,
+    qrScanner: lazyWebQrScanner(),
     onDeviceReady(handler) {
       queueMicrotask(handler)
     },

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest'
+import { HttpClient } from '@/platform/http'
+import { createFakeBackend as scriptedBackend, type FakeHandler } from './test-support'
+
+import {
+  encodePathSegment,
+  fetchProductById,
+  isProductRecord,
+  lookupProductByCode,
+  productByCodePath,
+  sendFavorite,
+  sendLocation,
+  UnusableCodeError,
+} from './product-endpoints'
+
+/** A scripted back end with a client of its own. */
+function createFakeBackend(handler?: FakeHandler) {
+  const backend = scriptedBackend(handler)
+  return { ...backend, http: new HttpClient({ baseUrl: '', fetch: backend.fetch }) }
+}
+
+describe('product endpoints', () => {
+  it.each<[string, string]>([
+    ['ABC-12', 'ABC-12'],
+    ['a.b_c~d', 'a.b_c~d'],
+    ['AB 12/3', 'AB%2012%2F3'],
+    ["A!'()*", 'A%21%27%28%29%2A'],
+    ['?#&=%+', '%3F%23%26%3D%25%2B'],
+    ['ÑANDÚ', '%C3%91AND%C3%9A'],
+    ['x\uD800y', 'x%EF%BF%BDy'],
+  ])('encodes %j as one path segment', (code, encoded) => {
+    expect(encodePathSegment(code)).toBe(encoded)
+    expect(productByCodePath(code)).toBe('/api/products/' + encoded + '?isOd=true')
+  })
+
+  it('looks a code up and hands back the reply data unchecked', async () => {
+    const backend = createFakeBackend(() => ({ status: 200, body: { data: { id: 3, od: 'AB/1' } } }))
+    await expect(lookupProductByCode('AB/1', backend.http)).resolves.toEqual({ id: 3, od: 'AB/1' })
+    await expect(fetchProductById(3, backend.http)).resolves.toEqual({ id: 3, od: 'AB/1' })
+    expect(backend.calls.map((call) => [call.method, call.path])).toEqual([
+      ['GET', '/api/products/AB%2F1?isOd=true'],
+      ['GET', '/api/products/3'],
+    ])
+  })
+
+  it.each(['', '.', '..'])('does not send the code %j, which would name another path', async (code) => {
+    const backend = createFakeBackend()
+    await expect(lookupProductByCode(code, backend.http)).rejects.toBeInstanceOf(UnusableCodeError)
+    expect(backend.calls).toHaveLength(0)
+  })
+
+  it('sends the favourite and location bodies', async () => {
+    const backend = createFakeBackend(() => ({ status: 200, body: { data: {} } }))
+    await sendFavorite({ id: 'dev-1', clientId: null }, 5, true, backend.http)
+    await sendLocation({ id: 'dev-1', clientId: 7 }, 5, ' Estante ', backend.http)
+    expect(backend.calls.map((call) => [call.method, call.path, call.body])).toEqual([
+      ['POST', '/api/products/favorite', { id: 'dev-1', clientId: null, productId: 5, favorito: true }],
+      ['POST', '/api/products/ubicacion', { id: 'dev-1', clientId: 7, productId: 5, ubicacion: ' Estante ' }],
+    ])
+  })
+
+  it.each<[unknown, boolean]>([
+    [{ id: 1, od: 'A' }, true],
+    [{ id: '1', od: 'A' }, false],
+    [{ id: 1 }, false],
+    [[{ id: 1, od: 'A' }], false],
+    [{ data: [] }, false],
+    [null, false],
+    ['producto', false],
+    [undefined, false],
+  ])('%j is a product record: %s', (value, expected) => {
+    expect(isProductRecord(value)).toBe(expected)
+  })
+})

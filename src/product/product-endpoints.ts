@@ -1,0 +1,77 @@
+// The product endpoints used by the detail dialog and the scan screens: favourite, storage location,
+// and looking one product up by its code or by its id.
+import type { Product } from '@/catalogue/product'
+import { http as defaultHttp, type HttpClient } from '@/platform/http'
+
+export const FAVORITE_PATH = '/api/products/favorite'
+export const LOCATION_PATH = '/api/products/ubicacion'
+export const PRODUCT_PATH = '/api/products/'
+
+/** Who asks: the device identifier and, when the back end gave one at a device refusal, the customer id. */
+export interface DeviceIds {
+  id: string | null
+  clientId: number | string | null
+}
+
+export function deviceIds(credentials: { uuid: string | null; clientId: number | string | null | undefined }): DeviceIds {
+  return { id: credentials.uuid ?? null, clientId: credentials.clientId ?? null }
+}
+
+/** Marks or unmarks a favourite; the reply is read only for success or failure. */
+export async function sendFavorite(ids: DeviceIds, productId: number, favorito: boolean, client: HttpClient = defaultHttp): Promise<void> {
+  await client.post(FAVORITE_PATH, { id: ids.id, clientId: ids.clientId, productId, favorito })
+}
+
+/** Stores a location text exactly as typed; the reply is read only for success or failure. */
+export async function sendLocation(ids: DeviceIds, productId: number, ubicacion: string, client: HttpClient = defaultHttp): Promise<void> {
+  await client.post(LOCATION_PATH, { id: ids.id, clientId: ids.clientId, productId, ubicacion })
+}
+
+/**
+ * One path segment: every character but letters, digits, "-", ".", "_" and "~" percent-encoded as
+ * UTF-8. A lone surrogate (no character of its own) is sent as U+FFFD instead of failing.
+ */
+export function encodePathSegment(text: string): string {
+  const wellFormed = text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
+  return encodeURIComponent(wellFormed).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+}
+
+/** Raised for a code that cannot stand as a path segment of its own; the screens show it as "not found". */
+export class UnusableCodeError extends Error {
+  constructor() {
+    super('Código no utilizable')
+    this.name = 'UnusableCodeError'
+  }
+}
+
+/**
+ * Whether a code can be placed in the lookup path. An empty code, "." and ".." would name another
+ * path than a product's (the URL rules resolve dot segments even when percent-encoded).
+ */
+export function isUsableCode(code: string): boolean {
+  return code !== '' && code !== '.' && code !== '..'
+}
+
+export function productByCodePath(code: string): string {
+  return PRODUCT_PATH + encodePathSegment(code) + '?isOd=true'
+}
+
+/** A product record as the endpoints hand it out: an object with a numeric `id` and a text `od`. */
+export function isProductRecord(value: unknown): value is Product {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false
+  const record = value as Record<string, unknown>
+  return typeof record.id === 'number' && typeof record.od === 'string'
+}
+
+/** GET by product code; completes with the reply's `data`, unchecked. */
+export async function lookupProductByCode(code: string, client: HttpClient = defaultHttp): Promise<unknown> {
+  if (!isUsableCode(code)) throw new UnusableCodeError()
+  const reply = await client.get<{ data?: unknown } | null>(productByCodePath(code))
+  return reply.data?.data
+}
+
+/** GET by product id; completes with the reply's `data`, unchecked. */
+export async function fetchProductById(id: number, client: HttpClient = defaultHttp): Promise<unknown> {
+  const reply = await client.get<{ data?: unknown } | null>(PRODUCT_PATH + String(id))
+  return reply.data?.data
+}

@@ -1,0 +1,40 @@
+// The device bridge's QR scanner as the scan screens and the detail dialog use it. A missing bridge
+// or scanner counts as a scanner that cannot scan: its scans fail, and closing it does nothing.
+import { deviceBridge, type QrScanner } from '@/platform/bridge'
+import { diagnosticLog } from '@/platform/log'
+
+export function qrScanner(): QrScanner | null {
+  try {
+    return deviceBridge().qrScanner ?? null
+  } catch {
+    return null
+  }
+}
+
+function attempt(step: string, work: () => void): void {
+  try {
+    work()
+  } catch (error) {
+    diagnosticLog.write('QR scanner ' + step + ' failed:', error instanceof Error ? error.message : String(error))
+  }
+}
+
+/** Shows the preview and starts one scan; completes with the decoded text or fails. */
+export function startScan(): Promise<string> {
+  const scanner = qrScanner()
+  if (!scanner) return Promise.reject(new Error('Sin lector de QR'))
+  attempt('show', () => scanner.show())
+  try {
+    return scanner.scan()
+  } catch (error) {
+    return Promise.reject(error)
+  }
+}
+
+/** Hides the preview, then stops the scan still running. */
+export function closeCamera(): void {
+  const scanner = qrScanner()
+  if (!scanner) return
+  attempt('hide', () => scanner.hide())
+  attempt('cancel', () => scanner.cancel())
+}
