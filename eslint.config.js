@@ -19,6 +19,7 @@ export default tseslint.config(
     rules: {
       // Component names follow the screens' own names (Login, Alert, confirm, ...).
       'vue/multi-word-component-names': 'off',
+      'vue/component-definition-name-casing': 'off',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
