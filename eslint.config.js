@@ -11,6 +11,8 @@ export default tseslint.config(
   {
     files: ['**/*.vue'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+    // The type checker already reports unknown names, DOM types included.
+    rules: { 'no-undef': 'off' },
   },
   {
     languageOptions: {

@@ -62,7 +62,9 @@ export const REQUIRED_MESSAGE = 'Campos requeridos en el formulario'
 
 /**
  * Decides whether a tap on the add button sends the quantity. `lastMessage` is the message that
- * the last key release left; it is shown when the field is empty or zero.
+ * the last key release left; it is shown when the field is empty or zero. Without a minimum (N of 0)
+ * a key release can only have left a message about 0 units, which means nothing to the customer, so
+ * an empty or zero field then asks for the field to be filled.
  */
 export function decideAdd(quantity: string, minimum: number, lastMessage: string): AddDecision & { check?: QuantityCheck } {
   const usable = !isEmptyOrZero(quantity)
@@ -74,5 +76,5 @@ export function decideAdd(quantity: string, minimum: number, lastMessage: string
     }
     return { send: false, message: lastMessage || REQUIRED_MESSAGE }
   }
-  return usable ? { send: true } : { send: false, message: lastMessage || REQUIRED_MESSAGE }
+  return usable ? { send: true } : { send: false, message: REQUIRED_MESSAGE }
 }

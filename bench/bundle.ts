@@ -1,0 +1,100 @@
+// Bundle size: gzip sizes of what the phone downloads before the first screen (the entry script,
+// everything it imports statically or index.html preloads, and the linked stylesheets), and of
+// all built assets. Printed figures only; nothing fails on size.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, posix, relative, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { gzipSync } from 'node:zlib'
+
+const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
+
+export const START_JS_AIM_KB = 150
+export const START_CSS_AIM_KB = 40
+
+export interface BundleFigures {
+  startJsGzipKb: number
+  startCssGzipKb: number
+  startFiles: string[]
+  allGzipKb: Record<string, number>
+  iconFonts: string[]
+}
+
+const kb = (bytes: number): number => Math.round((bytes / 1024) * 10) / 10
+
+function gzipSize(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length
+}
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? walk(path) : [path]
+  })
+}
+
+/** Addresses in index.html of the given tag and attribute (only same-site ones). */
+function htmlRefs(html: string, pattern: RegExp): string[] {
+  return [...html.matchAll(pattern)].map((m) => m[1]).filter((ref) => !/^[a-z]+:/i.test(ref))
+}
+
+// Static `import … from "./x.js"`, side-effect `import "./x.js"` and `export … from "./x.js"`.
+// Dynamic `import("./x.js")` is left out: those chunks load later, when their screen opens.
+const STATIC_IMPORT = /\b(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["'`](\.{1,2}\/[^"'`]+)["'`]/g
+
+function staticImports(file: string): string[] {
+  const code = readFileSync(file, 'utf8')
+  const dir = posix.dirname(file.split('\\').join('/'))
+  return [...code.matchAll(STATIC_IMPORT)].map((m) => posix.normalize(posix.join(dir, m[1])))
+}
+
+export function bundleFigures(dist = join(ROOT, 'dist')): BundleFigures {
+  const indexFile = join(dist, 'index.html')
+  if (!existsSync(indexFile)) throw new Error(`${indexFile} is missing: run "npx vite build" first`)
+  const html = readFileSync(indexFile, 'utf8')
+  const local = (ref: string) => join(dist, ref.replace(/^\//, '').split('?')[0])
+
+  const entries = htmlRefs(html, /<script[^>]*\btype=["']module["'][^>]*\bsrc=["']([^"']+)["']/g)
+  const preloads = htmlRefs(html, /<link[^>]*\brel=["']modulepreload["'][^>]*\bhref=["']([^"']+)["']/g)
+  const styles = htmlRefs(html, /<link[^>]*\brel=["']stylesheet["'][^>]*\bhref=["']([^"']+)["']/g)
+
+  const scripts = new Set<string>()
+  const pending = [...entries, ...preloads].map(local)
+  while (pending.length) {
+    const file = pending.pop()!
+    if (scripts.has(file) || !existsSync(file)) continue
+    scripts.add(file)
+    pending.push(...staticImports(file))
+  }
+  const sheets = new Set(styles.map(local).filter((file) => existsSync(file)))
+
+  const allGzip: Record<string, number> = {}
+  const iconFonts: string[] = []
+  for (const file of walk(dist)) {
+    const ext = file.slice(file.lastIndexOf('.') + 1).toLowerCase()
+    const kind = ['js', 'css'].includes(ext) ? ext : ['woff', 'woff2', 'ttf', 'eot', 'otf'].includes(ext) ? 'fonts' : 'other'
+    allGzip[kind] = (allGzip[kind] ?? 0) + gzipSize(file)
+    if (kind === 'fonts' && /materialdesignicons|mdi|icon/i.test(file)) iconFonts.push(relative(dist, file))
+  }
+  const sum = (files: Iterable<string>) => [...files].reduce((total, file) => total + gzipSize(file), 0)
+  return {
+    startJsGzipKb: kb(sum(scripts)),
+    startCssGzipKb: kb(sum(sheets)),
+    startFiles: [...scripts, ...sheets].map((file) => relative(dist, file)).sort(),
+    allGzipKb: Object.fromEntries(Object.entries(allGzip).map(([kind, bytes]) => [kind, kb(bytes)])),
+    iconFonts,
+  }
+}
+
+const mark = (value: number, aim: number): string => (value <= aim ? `within the ${aim} KB aim` : `OVER the ${aim} KB aim`)
+
+export async function benchBundle(): Promise<BundleFigures> {
+  const figures = bundleFigures()
+  console.log('\n== Bundle (gzip) ==')
+  console.log(`JavaScript at start: ${figures.startJsGzipKb} KB (${mark(figures.startJsGzipKb, START_JS_AIM_KB)})`)
+  console.log(`CSS at start:        ${figures.startCssGzipKb} KB (${mark(figures.startCssGzipKb, START_CSS_AIM_KB)})`)
+  console.log(`Loaded at start:     ${figures.startFiles.join(', ')}`)
+  const all = Object.entries(figures.allGzipKb).map(([kind, size]) => `${kind} ${size} KB`).join(', ')
+  console.log(`All assets:          ${all}`)
+  console.log(`Icon font files:     ${figures.iconFonts.length ? figures.iconFonts.join(', ') : 'none'}`)
+  return figures
+}

@@ -1,0 +1,145 @@
+// Access: signing in (with the device request of a new browser), staying signed in, signing out,
+// and applying for an account.
+import { DEMO_EMAIL, SECOND_EMAIL, demoPassword } from './fixtures/api.js'
+import {
+  alertDialog,
+  confirmWith,
+  expect,
+  expectCatalogue,
+  expectLoginScreen,
+  loginScreen,
+  recordRequests,
+  signIn,
+  snackbar,
+  test,
+} from './fixtures/app.js'
+
+test.describe('login screen', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/')
+    await expectLoginScreen(page)
+  })
+
+  test('a wrong password is refused with a message and the form stays usable', async ({ page }) => {
+    const login = loginScreen(page)
+    await login.email.fill(DEMO_EMAIL)
+    await login.password.fill(demoPassword() + '-mal')
+    await login.submit.click()
+    const dialog = alertDialog(page)
+    await expect(dialog).toContainText('Información')
+    await expect(dialog).toContainText('Email o contraseña invalidos')
+    await dialog.getByRole('button', { name: 'OK' }).click()
+    await expect(login.email).toHaveValue(DEMO_EMAIL)
+    await expect(login.submit).toBeEnabled()
+  })
+
+  test('an empty form shows the field messages and sends nothing', async ({ page }) => {
+    const logins = recordRequests(page, '/api/client-login')
+    await loginScreen(page).submit.click()
+    await expect(page.getByTestId('login-email')).toContainText('Correo es requerido')
+    await expect(page.getByTestId('login-password')).toContainText('Contraseña es requerida')
+    await expect(snackbar(page)).toHaveText('campos invalidos en el formulario')
+    expect(logins).toHaveLength(0)
+  })
+
+  test('a first login from a new browser asks for the device, and the next one gets in', async ({ page }) => {
+    const logins = recordRequests(page, '/api/client-login')
+    const login = loginScreen(page)
+    await login.email.fill(SECOND_EMAIL)
+    await login.password.fill(demoPassword())
+    const refusal = page.waitForResponse((r) => r.url().endsWith('/api/client-login'))
+    await login.submit.click()
+    expect((await refusal).status()).toBe(403)
+    const { deviceId } = (await (await refusal).json()) as { deviceId: string }
+
+    await expect(page.getByText('Dispositivo no autorizado')).toBeVisible()
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/devices/notification'))
+    await page.getByRole('button', { name: 'Enviar Solicitud' }).click()
+    expect((await sent).postDataJSON()).toMatchObject({ id: deviceId })
+    await expect(page.getByText('Solicitud enviada')).toBeVisible()
+
+    await page.getByRole('button', { name: 'Volver' }).click()
+    await expectLoginScreen(page)
+    await login.email.fill(SECOND_EMAIL)
+    await login.password.fill(demoPassword())
+    await login.submit.click()
+    await expectCatalogue(page)
+
+    // A fresh browser knows no device; the second login sends the one the back end gave.
+    expect(logins.map((r) => (r.postDataJSON() as { device_id: unknown }).device_id)).toEqual([null, deviceId])
+  })
+})
+
+test('a reload keeps the customer signed in, and every request carries the bearer token', async ({ page }) => {
+  const loginReply = page.waitForResponse((r) => r.url().endsWith('/api/client-login') && r.status() === 200)
+  await signIn(page, DEMO_EMAIL)
+  const token = ((await (await loginReply).json()) as { data: { auth: string } }).data.auth
+
+  const apiCalls = recordRequests(page, '/api/')
+  await page.reload()
+  await expectCatalogue(page)
+  await expect(page.getByTestId('top-bar')).toBeVisible()
+  await expect.poll(() => apiCalls.some((r) => new URL(r.url()).pathname.startsWith('/api/products'))).toBe(true)
+  await expect.poll(() => apiCalls.some((r) => new URL(r.url()).pathname.startsWith('/api/cartByUser/'))).toBe(true)
+  for (const call of apiCalls) {
+    expect(call.headers()['authorization'], call.url()).toBe('Bearer ' + token)
+  }
+})
+
+test('"Salir" asks first, signs out on "Si", and a reload stays on the login screen', async ({ page }) => {
+  await signIn(page, DEMO_EMAIL)
+  await page.getByRole('button', { name: 'Menú' }).click()
+  await page.getByRole('button', { name: 'Salir' }).click()
+  await confirmWith(page, 'Cancelar')
+  await expectCatalogue(page)
+
+  await page.getByRole('button', { name: 'Menú' }).click()
+  await page.getByRole('button', { name: 'Salir' }).click()
+  await confirmWith(page, 'Si')
+  await expectLoginScreen(page)
+
+  const apiCalls = recordRequests(page, '/api/')
+  await page.reload()
+  await expectLoginScreen(page)
+  await expect(loginScreen(page).email).toHaveValue('')
+  expect(apiCalls.filter((r) => r.headers()['authorization'] !== undefined)).toEqual([])
+})
+
+test.describe('registration', () => {
+  const applicant = {
+    name: 'Ana Pereyra',
+    phone: '+54 351 555-0199',
+    companyName: 'Repuestos del Centro',
+    clientCompany: 'Repuestos Centro',
+    clientCode: 'C-09001',
+    direction: 'Bv. San Juan 900',
+    cuit: '30-70000000-1',
+    province: 'Córdoba',
+    password: 'clave-segura-1',
+    repeatPassword: 'clave-segura-1',
+  }
+
+  test('an application is accepted once, and a second one with the same e-mail is refused', async ({ page }) => {
+    const email = `ana.${Date.now()}@repuestos-centro.com.ar`
+    const fillForm = async () => {
+      await page.getByRole('button', { name: 'Regístrarse' }).click()
+      await expect(page.getByTestId('register-form')).toBeVisible()
+      for (const [field, value] of Object.entries({ ...applicant, email })) {
+        await page.getByTestId('register-' + field).locator('input').fill(value)
+      }
+      await page.getByRole('button', { name: 'Registrar' }).click()
+    }
+
+    await page.goto('/')
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/clients'))
+    await fillForm()
+    expect((await sent).postDataJSON()).toMatchObject({ email, provincia: applicant.province, userId: 1 })
+    await expect(snackbar(page)).toHaveText('Registro realizado con éxito')
+    await expectLoginScreen(page)
+
+    await fillForm()
+    await expect(snackbar(page)).toHaveText('Error al realizar el registro')
+    // The form keeps what was typed, so the customer can correct it.
+    await expect(page.getByTestId('register-email').locator('input')).toHaveValue(email)
+  })
+})

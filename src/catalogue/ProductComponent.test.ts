@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createVuetify } from 'vuetify'
+import ProductComponent from './ProductComponent.vue'
+import type { Product } from './product'
+import { installReach, numbered, sampleProduct } from './test-support'
+import { chunkList } from './product-list-dom'
+import { settings } from '@/app/settings'
+
+let reach: ReturnType<typeof installReach>
+let wrapper: VueWrapper | undefined
+let requests: Array<() => void>
+
+async function settle(): Promise<void> {
+  for (let round = 0; round < 4; round++) {
+    await flushPromises()
+    await new Promise((done) => setTimeout(done, 0))
+  }
+}
+
+async function showList(products: Product[], props: { waiting?: boolean; complete?: boolean } = {}) {
+  wrapper = mount(ProductComponent, {
+    attachTo: document.body,
+    props: { products, ...props, onLoad: ({ done }: { done: () => void }) => requests.push(done) },
+    global: { plugins: [createVuetify()] },
+  })
+  await settle()
+  return wrapper
+}
+
+const cards = () => Array.from(document.body.querySelectorAll<HTMLElement>('[data-testid="product-card"]'))
+
+beforeEach(() => {
+  reach = installReach()
+  requests = []
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  document.body.innerHTML = ''
+  vi.unstubAllGlobals()
+})
+
+describe('product cards', () => {
+  it('shows each record in order, prices as received', async () => {
+    reach.endInReach = false
+    await showList([sampleProduct(), sampleProduct({ id: 2, od: 'OD-2', price: 10, precioBonificado: 8.25, precioVenta: 0.1 })])
+    expect(cards()).toHaveLength(2)
+    const first = cards()[0]
+    const lines = Array.from(first.querySelectorAll('p')).map((p) => p.textContent?.trim())
+    expect(lines).toEqual(['OD-1', 'REF-1', 'Filtro de aceite', 'Lista: $$1234.5', 'pcio. Bonif.: $999.99', 'Pcio. Venta: $1500'])
+    expect(cards()[1].textContent).toContain('pcio. Bonif.: $8.25')
+    expect(cards()[1].textContent).toContain('Pcio. Venta: $0.1')
+    const picture = first.querySelector('img') as HTMLImageElement
+    expect(picture.getAttribute('src')).toBe(settings.imageBaseUrl + 'products/OD-1.svg')
+    expect(picture.getAttribute('loading')).toBe('lazy')
+    expect(first.querySelector('button[aria-label="Agregar al carrito"]')).not.toBeNull()
+  })
+
+  it.each([
+    ['the picture', '.product-card__picture img', 'detailProduct'],
+    ['the text', '.product-card__description', 'detailProduct'],
+    ['the cart button', '.product-card__cart', 'showShoppingCartModalProduct'],
+    ['the cart icon', '.product-card__cart path', 'showShoppingCartModalProduct'],
+  ])('tapping %s emits only %s, with the list record itself', async (_name, selector, event) => {
+    reach.endInReach = false
+    const products = numbered(1, 3)
+    const list = await showList(products)
+    ;(cards()[1].querySelector(selector) as Element).dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    const other = event === 'detailProduct' ? 'showShoppingCartModalProduct' : 'detailProduct'
+    expect(list.emitted(event)).toHaveLength(1)
+    expect((list.emitted(event)?.[0] as Product[])[0]).toBe(products[1])
+    expect(list.emitted(other)).toBeUndefined()
+  })
+
+  it('opens the detail from the keyboard', async () => {
+    reach.endInReach = false
+    const products = numbered(1, 2)
+    const list = await showList(products)
+    const main = cards()[0].querySelector('.product-card__main') as HTMLElement
+    main.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    expect((list.emitted('detailProduct')?.[0] as Product[])[0]).toBe(products[0])
+  })
+
+  it('tells the right record after the list lost repeated codes in front of a card', async () => {
+    reach.endInReach = false
+    const products = [sampleProduct({ id: 1, od: 'A' }), sampleProduct({ id: 2, od: 'A' }), sampleProduct({ id: 3, od: 'B' })]
+    const list = await showList(products)
+    await list.setProps({ products: [products[0], products[2]] })
+    ;(cards()[1].querySelector('.product-card__cart') as Element).dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    expect((list.emitted('showShoppingCartModalProduct')?.[0] as Product[])[0]).toBe(products[2])
+  })
+
+  it('stops the picture spinner when the picture has loaded or failed', async () => {
+    reach.endInReach = false
+    await showList(numbered(1, 2))
+    const [loaded, failed] = cards().map((card) => card.querySelector('img') as HTMLImageElement)
+    loaded.dispatchEvent(new Event('load'))
+    failed.dispatchEvent(new Event('error'))
+    expect(loaded.parentElement?.classList.contains('is-loaded')).toBe(true)
+    expect(loaded.classList.contains('is-failed')).toBe(false)
+    expect(failed.parentElement?.classList.contains('is-loaded')).toBe(true)
+    expect(failed.classList.contains('is-failed')).toBe(true)
+  })
+})
+
+describe('infinite list', () => {
+  it('asks once when its end is in reach, and again after each "loaded" while it still is', async () => {
+    await showList([])
+    expect(requests).toHaveLength(1)
+    await settle()
+    expect(requests).toHaveLength(1)
+    requests[0]()
+    await settle()
+    expect(requests).toHaveLength(2)
+    reach.endInReach = false
+    requests[1]()
+    await settle()
+    expect(requests).toHaveLength(2)
+    reach.scrollEnd(true)
+    await settle()
+    expect(requests).toHaveLength(3)
+  })
+
+  it('does not ask while a page-1 load is out, and asks once it is back', async () => {
+    const list = await showList([], { waiting: true })
+    expect(requests).toHaveLength(0)
+    expect(document.body.querySelector('[data-testid="product-list-end"] [role="progressbar"]')).not.toBeNull()
+    await list.setProps({ waiting: false, products: numbered(1, 2) })
+    await settle()
+    expect(requests).toHaveLength(1)
+  })
+
+  it('stops asking once complete, until a new query starts', async () => {
+    const list = await showList(numbered(1, 2))
+    expect(requests).toHaveLength(1)
+    await list.setProps({ complete: true })
+    requests[0]()
+    await settle()
+    reach.scrollEnd(true)
+    await settle()
+    expect(requests).toHaveLength(1)
+    expect(document.body.querySelector('[data-testid="product-list-end"] [role="progressbar"]')).toBeNull()
+    await list.setProps({ complete: false })
+    await settle()
+    expect(requests).toHaveLength(2)
+  })
+
+  it('says so when a query found nothing', async () => {
+    await showList([], { complete: true })
+    expect(document.body.querySelector('[data-testid="product-list-end"]')?.textContent?.trim()).toBe('No se encontraron productos')
+  })
+
+  it('asks nothing after it is gone', async () => {
+    const list = await showList(numbered(1, 1))
+    list.unmount()
+    wrapper = undefined
+    requests[0]()
+    await settle()
+    expect(requests).toHaveLength(1)
+  })
+})
+
+describe('blocks of cards', () => {
+  it('hands over unchanged blocks as they were, so appending a page redraws only the new cards', () => {
+    const list = numbered(1, 45)
+    const first = chunkList(list)
+    expect(first.map((chunk) => [chunk.start, chunk.items.length])).toEqual([
+      [0, 20],
+      [20, 20],
+      [40, 5],
+    ])
+    const appended = chunkList([...list, ...numbered(46, 20)], first)
+    expect(appended[0]).toBe(first[0])
+    expect(appended[1]).toBe(first[1])
+    expect(appended[2]).not.toBe(first[2])
+    expect(appended[3].items.map((p) => p.od)).toEqual(['OD-61', 'OD-62', 'OD-63', 'OD-64', 'OD-65'])
+    // A record removed in front shifts every later block.
+    const shifted = chunkList(list.slice(1), first)
+    expect(shifted.every((chunk, i) => chunk !== first[i])).toBe(true)
+  })
+
+  it('keeps the cards of a block on screen after a page is appended', async () => {
+    reach.endInReach = false
+    const products = numbered(1, 20)
+    const list = await showList(products)
+    const firstCard = cards()[0]
+    await list.setProps({ products: [...products, ...numbered(21, 20)] })
+    expect(cards()).toHaveLength(40)
+    expect(cards()[0]).toBe(firstCard)
+    expect(cards()[39].getAttribute('data-index')).toBe('39')
+  })
+})

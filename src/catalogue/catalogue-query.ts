@@ -1,0 +1,150 @@
+// The catalogue's five loads and what their replies do to the list and the page counter.
+//
+// Loads overlap: every keystroke starts a page-1 load, and a next-page request may still be out when
+// one starts. Each page-1 load opens a new query (a generation); a reply that belongs to an older
+// generation is dropped, so the list and the counter always follow the latest query. While the latest
+// page-1 load is out the list asks for no next page, so page 1 is never applied twice and pages
+// arrive in order. A next page that comes back empty ends the list until the next page-1 load.
+import { dedupeByCode, filterSuffix, type QueryFilters } from './product-query'
+import type { Product } from './product'
+
+export interface CatalogueQueryState extends QueryFilters {
+  /** The number of the next page to ask for. */
+  paginacion: number
+  /** The records shown by the list, in this order. */
+  products: Product[]
+  /** The loading overlay (search, brand filter and order loads). */
+  isLoading: boolean
+  /** The latest page-1 load is still out: the list asks for no next page meanwhile. */
+  waiting: boolean
+  /** The query has no further pages: the list stops asking until the next page-1 load. */
+  complete: boolean
+}
+
+export function createQueryState(): CatalogueQueryState {
+  return {
+    filterDescription: '',
+    filterSelectionCarBrand: [],
+    filterOrder: null,
+    paginacion: 0,
+    products: [],
+    isLoading: false,
+    waiting: false,
+    complete: false,
+  }
+}
+
+export interface CatalogueQueryDependencies {
+  /** Asks the back end for one page; fails on an error status or when no reply came. */
+  fetchPage(page: number, suffix: string): Promise<Product[]>
+  /** The first load found nothing or failed. */
+  goToLogin(): void
+  /** Writes a failed load to the diagnostic log. */
+  logError(error: unknown): void
+}
+
+/** What the list is told after a next-page request. */
+export type NextPageResult = 'loaded' | 'complete'
+
+type PageOneLoad = 'initial' | 'search' | 'brands' | 'order'
+
+export function createCatalogueQuery(state: CatalogueQueryState, dependencies: CatalogueQueryDependencies) {
+  let generation = 0
+  let nextPageOut = false
+
+  /** Runs a page-1 load; the returned promise never fails. */
+  async function loadPageOne(kind: PageOneLoad): Promise<void> {
+    const mine = ++generation
+    state.paginacion = 1
+    state.complete = false
+    state.waiting = true
+    if (kind !== 'initial') state.isLoading = true
+    const suffix = kind === 'initial' ? '' : filterSuffix(state)
+
+    let page: Product[] | null = null
+    try {
+      page = await dependencies.fetchPage(1, suffix)
+    } catch (error) {
+      dependencies.logError(error)
+    }
+
+    // The first load is also the session check: nothing or a failure moves to the login, even when
+    // a later query has replaced its list.
+    if (kind === 'initial' && (page === null || page.length === 0)) {
+      if (mine === generation && page !== null) state.products = []
+      finishPageOne(mine, true)
+      dependencies.goToLogin()
+      return
+    }
+    if (mine !== generation) return
+
+    if (page === null) {
+      // The list still shows the previous query; asking for the next page of this one would mix
+      // the two, so the list rests until the customer starts another load.
+      finishPageOne(mine, true)
+      return
+    }
+    if (page.length === 0) {
+      state.products = []
+      finishPageOne(mine, true)
+      return
+    }
+    state.products = kind === 'brands' || kind === 'order' ? dedupeByCode(page) : page
+    state.paginacion = 2
+    finishPageOne(mine, false)
+  }
+
+  function finishPageOne(mine: number, complete: boolean): void {
+    if (mine !== generation) return
+    state.complete = complete
+    state.waiting = false
+    state.isLoading = false
+  }
+
+  /** Applies a next page: appended as received, or, when empty, the whole list loses repeated codes. */
+  function newPagination(page: Product[]): void {
+    if (page.length > 0) {
+      state.products = [...state.products, ...page]
+      state.paginacion += 1
+    } else {
+      state.products = dedupeByCode(state.products)
+      state.complete = true
+    }
+  }
+
+  /** The list's end came within reach: asks for the page the counter names. Never fails. */
+  async function infiniteHandler(): Promise<NextPageResult> {
+    if (state.waiting || state.complete || nextPageOut) return state.complete ? 'complete' : 'loaded'
+    const mine = generation
+    const pageNumber = state.paginacion
+    nextPageOut = true
+    let page: Product[] | null = null
+    try {
+      page = await dependencies.fetchPage(pageNumber, filterSuffix(state))
+    } catch (error) {
+      dependencies.logError(error)
+    } finally {
+      nextPageOut = false
+    }
+    // A reply for an older query, or one that a page-1 load overtook, is dropped.
+    if (page !== null && mine === generation && !state.waiting && state.paginacion === pageNumber) newPagination(page)
+    return state.complete ? 'complete' : 'loaded'
+  }
+
+  return {
+    loadInitialProduct: () => loadPageOne('initial'),
+    searchDidChange: () => loadPageOne('search'),
+    filtrarPorMarcas(selection: readonly number[]): Promise<void> {
+      state.filterSelectionCarBrand = [...selection]
+      return loadPageOne('brands')
+    },
+    ordenarProductos(order: string | null): Promise<void> {
+      state.filterOrder = order
+      return loadPageOne('order')
+    },
+    infiniteHandler,
+    newPagination,
+  }
+}
+
+export type CatalogueQuery = ReturnType<typeof createCatalogueQuery>

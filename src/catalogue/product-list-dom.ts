@@ -1,0 +1,108 @@
+// The product list's helpers: blocks of cards and their keys, which card and which part of it a tap
+// hit, the pictures' loaded state, and the watcher that tells when the list's end card is in reach.
+import type { Product } from './product'
+
+/** Cards per block: a block is what the browser skips rendering while it is off-screen. */
+export const CHUNK_SIZE = 20
+
+export interface Chunk {
+  /** Position of the block's first record in the whole list. */
+  start: number
+  items: Product[]
+}
+
+/**
+ * Cuts the list into blocks. A block of the previous cut that starts at the same place and holds
+ * the very same records is reused as it is, so nothing redraws it.
+ */
+export function chunkList(list: readonly Product[], previous: readonly Chunk[] = [], size = CHUNK_SIZE): Chunk[] {
+  const chunks: Chunk[] = []
+  for (let start = 0; start < list.length; start += size) {
+    const items = list.slice(start, start + size)
+    const old = previous[chunks.length]
+    const same = old !== undefined && old.start === start && old.items.length === items.length && old.items.every((item, i) => item === items[i])
+    chunks.push(same ? old : { start, items })
+  }
+  return chunks
+}
+
+// Each record object gets a key of its own, so a card's DOM (and its picture state) is never
+// handed to another record, whatever the codes or ids say.
+const keys = new WeakMap<object, number>()
+let lastKey = 0
+
+export function recordKey(product: object): number {
+  let key = keys.get(product)
+  if (key === undefined) {
+    key = ++lastKey
+    keys.set(product, key)
+  }
+  return key
+}
+
+export interface CardHit {
+  index: number
+  /** The cart button rather than the picture or text. */
+  cart: boolean
+}
+
+/** The card under an event target: its position and whether the cart button was hit. */
+export function cardHit(target: EventTarget | null): CardHit | null {
+  if (!(target instanceof Element)) return null
+  const card = target.closest<HTMLElement>('[data-index]')
+  if (!card) return null
+  const index = Number(card.dataset.index)
+  if (!Number.isInteger(index)) return null
+  if (target.closest('.product-card__cart')) return { index, cart: true }
+  if (target.closest('.product-card__main')) return { index, cart: false }
+  return null
+}
+
+/** Enter or space on a card's picture-and-text area opens it like a tap. */
+export function cardKeyHit(event: KeyboardEvent): CardHit | null {
+  if (event.key !== 'Enter' && event.key !== ' ') return null
+  const target = event.target
+  if (!(target instanceof HTMLElement) || !target.classList.contains('product-card__main')) return null
+  event.preventDefault()
+  return cardHit(target)
+}
+
+/** A picture has loaded or failed: its spinner stops; a failed one is hidden. */
+export function markPictureDone(event: Event): void {
+  const picture = event.target
+  if (!(picture instanceof HTMLImageElement)) return
+  picture.parentElement?.classList.add('is-loaded')
+  if (event.type === 'error') picture.classList.add('is-failed')
+}
+
+export interface ReachWatch {
+  /** Looks at the element again and reports where it is now (after the DOM has settled). */
+  recheck(): void
+  stop(): void
+}
+
+/**
+ * Reports whether `element` is within `margin` pixels below the visible area: when it is first
+ * watched, on every scroll or resize that moves it across that line, and after each `recheck`.
+ */
+export function watchReach(element: Element, margin: number, report: (inReach: boolean) => void): ReachWatch {
+  if (typeof IntersectionObserver === 'undefined') return { recheck() {}, stop() {} }
+  const observer = new IntersectionObserver(
+    (entries) => {
+      const entry = entries[entries.length - 1]
+      if (entry) report(entry.isIntersecting)
+    },
+    { rootMargin: '0px 0px ' + String(margin) + 'px 0px' },
+  )
+  observer.observe(element)
+  return {
+    recheck() {
+      // Observing anew always delivers a fresh entry for the element's current position.
+      observer.unobserve(element)
+      observer.observe(element)
+    },
+    stop() {
+      observer.disconnect()
+    },
+  }
+}

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest'
+import { BRANDS, dedupeByCode, filterSuffix, ORDERS, type QueryFilters } from './product-query'
+import { fetchProductsPage, productsPath } from './catalogue-endpoints'
+import { HttpClient, isHttpError } from '@/platform/http'
+
+function filters(partial: Partial<QueryFilters>): QueryFilters {
+  return { filterDescription: '', filterSelectionCarBrand: [], filterOrder: null, ...partial }
+}
+
+describe('filter suffix', () => {
+  it.each<[string, Partial<QueryFilters>, string]>([
+    ['nothing chosen', {}, ''],
+    [
+      'search, CHEVROLET ticked before FORD, description ascending',
+      { filterDescription: 'filtro', filterSelectionCarBrand: [1, 0], filterOrder: 'descripcion_asc' },
+      '&description=filtro&marca=CHEVROLET,FORD&orderBy=description&orderDirection=asc',
+    ],
+    ['spaces only are sent, encoded', { filterDescription: '  ' }, '&description=%20%20'],
+    ['UTF-8 and reserved characters are encoded', { filterDescription: 'baño & cía=1+2#x' }, '&description=ba%C3%B1o%20%26%20c%C3%ADa%3D1%2B2%23x'],
+    ['a lone surrogate is sent as U+FFFD', { filterDescription: 'a\uD800' }, '&description=a%EF%BF%BD'],
+    ['FORD then RENAULT', { filterSelectionCarBrand: [0, 2] }, '&marca=FORD,RENAULT'],
+    ['all four, in tick order', { filterSelectionCarBrand: [3, 2, 1, 0] }, '&marca=VOLSKWAGEN,RENAULT,CHEVROLET,FORD'],
+    ['positions outside 0 to 3 are skipped', { filterSelectionCarBrand: [4, 1, -1, 7] }, '&marca=CHEVROLET'],
+    ['only positions outside 0 to 3: the key with an empty value', { filterSelectionCarBrand: [4, 9] }, '&marca='],
+    ['code descending', { filterOrder: 'codigo_desc' }, '&orderBy=od&orderDirection=desc'],
+    ['code ascending', { filterOrder: 'codigo_asc' }, '&orderBy=od&orderDirection=asc'],
+    ['description descending', { filterOrder: 'descripcion_desc' }, '&orderBy=description&orderDirection=desc'],
+    ['an unknown order adds nothing', { filterDescription: 'x', filterOrder: 'precio_asc' }, '&description=x'],
+  ])('%s', (_name, partial, expected) => {
+    expect(filterSuffix(filters(partial))).toBe(expected)
+  })
+
+  it('builds the whole path with page first', () => {
+    const suffix = filterSuffix(filters({ filterDescription: 'filtro', filterSelectionCarBrand: [1, 0], filterOrder: 'descripcion_asc' }))
+    expect(productsPath(1, suffix)).toBe('/api/products?page=1&description=filtro&marca=CHEVROLET,FORD&orderBy=description&orderDirection=asc')
+  })
+
+  it('keeps the brand and order tables as the dialogs list them', () => {
+    expect(BRANDS).toEqual(['FORD', 'CHEVROLET', 'RENAULT', 'VOLSKWAGEN'])
+    expect(ORDERS.map((entry) => [entry.value, entry.label])).toEqual([
+      ['codigo_desc', 'Código'],
+      ['codigo_asc', 'Código'],
+      ['descripcion_asc', 'Descripción'],
+      ['descripcion_desc', 'Descripción'],
+    ])
+  })
+})
+
+describe('de-duplication by code', () => {
+  it.each([
+    ['no repeats', ['A', 'B', 'C'], ['A#0', 'B#1', 'C#2']],
+    ['keeps the first of each code, in order', ['A', 'B', 'A', 'C', 'B'], ['A#0', 'B#1', 'C#3']],
+    ['an empty list', [], []],
+  ])('%s', (_name, codes, expected) => {
+    const list = codes.map((od, index) => ({ od, id: index }))
+    expect(dedupeByCode(list).map((product) => product.od + '#' + product.id)).toEqual(expected)
+  })
+
+  it('keeps the very records', () => {
+    const first = { od: 'A' }
+    expect(dedupeByCode([first, { od: 'A' }])[0]).toBe(first)
+  })
+})
+
+describe('product page endpoint', () => {
+  function client(status: number, body: unknown, seen: string[] = []) {
+    return new HttpClient({
+      baseUrl: 'http://api.test',
+      fetch: async (input) => {
+        seen.push(String(input))
+        return new Response(JSON.stringify(body), { status })
+      },
+    })
+  }
+
+  it('asks for the page with the suffix and hands out data.data', async () => {
+    const seen: string[] = []
+    const page = await fetchProductsPage(3, '&description=x', client(200, { data: { data: [{ id: 1, od: 'A' }] } }, seen))
+    expect(seen).toEqual(['http://api.test/api/products?page=3&description=x'])
+    expect(page).toEqual([{ id: 1, od: 'A' }])
+  })
+
+  it.each([
+    ['an error status', 500, { message: 'x' }],
+    ['a reply without a list', 200, { data: {} }],
+  ])('fails on %s', async (_name, status, body) => {
+    const failure = await fetchProductsPage(1, '', client(status, body)).catch((error: unknown) => error)
+    expect(failure).toBeInstanceOf(Error)
+    if (status !== 200) expect(isHttpError(failure) && failure.status).toBe(500)
+  })
+})
