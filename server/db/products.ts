@@ -1,8 +1,11 @@
 // Product queries, answered for one customer: the customer's prices, favourite flag and location
 // come with every product. Only fixed SQL texts are used; the request's values are bound.
+// Product data does not change while the server runs, so the fixed part of each product's JSON and
+// the ordered match lists of searches are kept in memory; the customer's part is read every time.
 import type Database from 'better-sqlite3'
 import type { Db } from './schema.js'
 import { pricesFor, type CustomerTerms } from '../pricing.js'
+import { LruCache } from '../product-cache.js'
 
 export const PAGE_SIZE = 20
 
@@ -59,6 +62,32 @@ export interface Customer extends CustomerTerms {
   id: number
 }
 
+/** One of the five orders of the catalogue; "none" is id order. */
+export type OrderName = 'none' | `${OrderKey}:${OrderDirection}`
+
+/**
+ * A query in the form that decides its result: the search text in lower case (null: no search),
+ * the brand names in upper case, sorted and each once, and the order.
+ */
+export interface NormalizedQuery {
+  page: number
+  term: string | null
+  brands: string[]
+  order: OrderName
+}
+
+export function normalizeQuery(query: ProductQuery): NormalizedQuery {
+  const term = query.description === null || query.description === '' ? null : query.description.toLowerCase()
+  const brands = [...new Set(query.brands.map((b) => b.toUpperCase()))].sort()
+  const order: OrderName = query.orderBy ? `${query.orderBy}:${query.orderDirection}` : 'none'
+  return { page: query.page, term, brands, order }
+}
+
+/** A text that tells normalized queries apart, page included. */
+export function queryKey(query: NormalizedQuery): string {
+  return JSON.stringify([query.page, query.term, query.brands, query.order])
+}
+
 const COLUMNS = `p.id, p.od, p.product_description_id, p.description, p.brand, p.image, p.images,
        p.price_cents, p.numero_unidades, p.stock,
        f.product_id IS NOT NULL AS favorite, l.ubicacion AS location, l.as_record AS location_as_record`
@@ -66,9 +95,10 @@ const CUSTOMER_JOINS = `
   LEFT JOIN favorites f ON f.client_id = @client AND f.product_id = p.id
   LEFT JOIN locations l ON l.client_id = @client AND l.product_id = p.id`
 const SELECT = `SELECT ${COLUMNS} FROM products p ${CUSTOMER_JOINS}`
+const BRAND_LIST = '(SELECT value FROM json_each(@brands))'
 
-// The only ORDER BY texts ever used; the request picks one by key.
-const ORDER_SQL: Record<string, string> = {
+// The only ORDER BY texts ever used; the request picks one by name.
+const ORDER_SQL: Record<OrderName, string> = {
   none: 'p.id ASC',
   'od:asc': 'p.od ASC',
   'od:desc': 'p.od DESC',
@@ -80,6 +110,16 @@ const ORDER_SQL: Record<string, string> = {
 const TRIGRAM = 3
 
 type SearchKind = 'none' | 'index' | 'scan'
+
+function searchKind(term: string | null): SearchKind {
+  if (term === null) return 'none'
+  return [...term].length >= TRIGRAM ? 'index' : 'scan'
+}
+
+// How much the in-memory caches keep: fixed parts of product JSON (products), and whole lists
+// of search matches (ids, over all kept lists).
+const FRAGMENT_BUDGET = 50_000
+const MATCH_BUDGET = 2_000_000
 
 function toProduct(row: ProductRow, customer: CustomerTerms): Product {
   const product: Product = {
@@ -100,6 +140,71 @@ function toProduct(row: ProductRow, customer: CustomerTerms): Product {
   return product
 }
 
+interface LocationRow {
+  product_id: number
+  ubicacion: string
+  as_record: number
+}
+
+/**
+ * The JSON of a product without the customer's part, cut where the customer's discounted and
+ * resale prices, location and favourite flag go. Members stand in the order of `toProduct`.
+ */
+interface Fragment {
+  id: number
+  /** From "{" up to `"precioBonificado":`. */
+  head: string
+  price_cents: number
+  /** From after the resale price up to `"ubicacion":`. */
+  middle: string
+  /** From after the favourite flag to the closing "}". */
+  tail: string
+}
+
+// SQLite writes the fixed parts of the JSON; only the list price is left to JavaScript, whose
+// number format the whole reply uses.
+const FRAGMENT_SQL = `SELECT p.id, p.price_cents,
+    '{"id":' || p.id || ',"od":' || json_quote(p.od) ||
+    ',"product_description_id":' || json_quote(p.product_description_id) ||
+    ',"description":' || json_quote(p.description) || ',"brand":' || json_quote(p.brand) ||
+    ',"image":' || json_quote(p.image) || ',"images":' || json(p.images) || ',"price":' AS head,
+    ',"numero_unidades":' || p.numero_unidades || ',"ubicacion":' AS middle,
+    CASE WHEN p.stock IS NULL THEN '}' ELSE ',"stock":' || p.stock || '}' END AS tail
+  FROM json_each(@ids) j CROSS JOIN products p ON p.id = j.value`
+
+function locationJson(row: LocationRow | undefined): string {
+  if (!row) return '""'
+  return row.as_record ? `{"ubicacion":${JSON.stringify(row.ubicacion)}}` : JSON.stringify(row.ubicacion)
+}
+
+/** The place of every product in one order of the whole catalogue. */
+class OrderRank {
+  private readonly rank = new Map<number, number>()
+
+  constructor(private readonly ids: number[]) {
+    ids.forEach((id, position) => this.rank.set(id, position))
+  }
+
+  /** The ids in this order; null if one of them is not ranked. */
+  sort(ids: Float64Array): Float64Array | null {
+    const ranks = new Int32Array(ids.length)
+    for (let i = 0; i < ids.length; i++) {
+      const rank = this.rank.get(ids[i])
+      if (rank === undefined) return null
+      ranks[i] = rank
+    }
+    ranks.sort()
+    const sorted = new Float64Array(ranks.length)
+    for (let i = 0; i < ranks.length; i++) sorted[i] = this.ids[ranks[i]]
+    return sorted
+  }
+}
+
+/** Key of a kept match list: search term, brands, and the order key (null: id order). */
+function listKey(term: string, brands: string[], key: OrderKey | null): string {
+  return JSON.stringify([term, brands, key])
+}
+
 /** Quotes a text as one FTS5 phrase, so that no character of it acts as query syntax. */
 function ftsPhrase(text: string): string {
   return `"${text.replaceAll('"', '""')}"`
@@ -109,10 +214,22 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+type Statement<R> = Database.Statement<unknown[], R>
+
 export class ProductRepository {
-  private readonly listStatements = new Map<string, Database.Statement<unknown[], ProductRow>>()
-  private readonly byId: Database.Statement<unknown[], ProductRow>
-  private readonly byCode: Database.Statement<unknown[], ProductRow>
+  private readonly pageStatements = new Map<string, Statement<number>>()
+  private readonly matchStatements = new Map<string, Statement<number>>()
+  private readonly rankStatements: Record<OrderKey, Statement<number>>
+  private readonly fragmentRows: Statement<Fragment>
+  private readonly favoriteRows: Statement<number>
+  private readonly locationRows: Statement<LocationRow>
+  private readonly dataVersion: Statement<number>
+  private seenVersion: number
+  private readonly fragments = new LruCache<number, Fragment>(FRAGMENT_BUDGET)
+  private readonly matches = new LruCache<string, Float64Array>(MATCH_BUDGET, (list) => list.length)
+  private readonly orderRanks = new Map<OrderKey, OrderRank>()
+  private readonly byId: Statement<ProductRow>
+  private readonly byCode: Statement<ProductRow>
   private readonly exists: Database.Statement<[number], { id: number }>
   private readonly setFavorite: Database.Statement<{ client: number; product: number }>
   private readonly unsetFavorite: Database.Statement<{ client: number; product: number }>
@@ -124,6 +241,23 @@ export class ProductRepository {
   >
 
   constructor(private readonly db: Db) {
+    this.rankStatements = {
+      od: db.prepare<unknown[], number>('SELECT id FROM products ORDER BY od').pluck(),
+      description: db.prepare<unknown[], number>('SELECT id FROM products ORDER BY description, id').pluck(),
+    }
+    this.fragmentRows = db.prepare(FRAGMENT_SQL)
+    // The customer's favourites and locations among the page's products: only rows that exist.
+    this.favoriteRows = db
+      .prepare<unknown[], number>(
+        'SELECT product_id FROM favorites WHERE client_id = @client AND product_id IN (SELECT value FROM json_each(@ids))',
+      )
+      .pluck()
+    this.locationRows = db.prepare(
+      `SELECT product_id, ubicacion, as_record FROM locations
+        WHERE client_id = @client AND product_id IN (SELECT value FROM json_each(@ids))`,
+    )
+    this.dataVersion = db.prepare<unknown[], number>('PRAGMA data_version').pluck()
+    this.seenVersion = this.dataVersion.get() ?? 0
     this.byId = db.prepare(`${SELECT} WHERE p.id = @key`)
     this.byCode = db.prepare(`${SELECT} WHERE p.od = @key`)
     this.exists = db.prepare('SELECT id FROM products WHERE id = ?')
@@ -147,61 +281,158 @@ export class ProductRepository {
   }
 
   /**
-   * The page's ids are found first, without the customer's joins, then completed (CROSS JOIN keeps
-   * that order of work). The brand term uses the (brand, od) index only for the code order; for the
-   * other orders walking the order's own index and testing the brand is faster.
+   * Empties the caches of catalogue data when another connection (a command-line tool, another
+   * server process) has committed to the database since the last look. Returns true if it did.
    */
-  private listStatement(search: SearchKind, withBrands: boolean, order: string) {
-    const key = `${search}|${withBrands}|${order}`
-    let statement = this.listStatements.get(key)
-    if (statement) return statement
-    const brandTerm = `${order.startsWith('od:') ? '' : '+'}p.brand IN (SELECT value FROM json_each(@brands))`
-    let page: string
-    if (search === 'index' && order === 'none') {
-      // The search index hands out matches in id order, so the first pages stop early.
-      page = withBrands
-        ? `SELECT x.rowid AS id FROM products_fts x JOIN products p ON p.id = x.rowid
-            WHERE products_fts MATCH @search AND ${brandTerm} ORDER BY x.rowid`
-        : 'SELECT rowid AS id FROM products_fts WHERE products_fts MATCH @search ORDER BY rowid'
-    } else {
-      const where: string[] = []
-      if (search === 'index') where.push('p.id IN (SELECT rowid FROM products_fts WHERE products_fts MATCH @search)')
-      if (search === 'scan') where.push("p.search LIKE @search ESCAPE '\\'")
-      if (withBrands) where.push(brandTerm)
-      page = `SELECT p.id FROM products p ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-               ORDER BY ${ORDER_SQL[order]}`
+  dropCachesIfChangedElsewhere(): boolean {
+    const version = this.dataVersion.get() ?? 0
+    if (version === this.seenVersion) return false
+    this.seenVersion = version
+    this.fragments.clear()
+    this.matches.clear()
+    this.orderRanks.clear()
+    return true
+  }
+
+  /** The page of the query as the JSON text of a list of `Product` records, for the customer. */
+  pageJson(query: NormalizedQuery, customer: Customer): string {
+    const ids = this.pageIds(query)
+    if (ids.length === 0) return '[]'
+    const fragments = this.fragmentsOf(ids)
+    const mine = { client: customer.id, ids: JSON.stringify(ids) }
+    const favorites = new Set(this.favoriteRows.all(mine))
+    const locations = new Map(this.locationRows.all(mine).map((row) => [row.product_id, row]))
+    let json = '['
+    for (let i = 0; i < ids.length; i++) {
+      const fragment = fragments[i]
+      const prices = pricesFor(fragment.price_cents, customer)
+      if (i > 0) json += ','
+      json +=
+        `${fragment.head}${JSON.stringify(prices.precioBonificado)},"precioVenta":${JSON.stringify(prices.precioVenta)}` +
+        `${fragment.middle}${locationJson(locations.get(ids[i]))},"isFavorite":${favorites.has(ids[i])}${fragment.tail}`
     }
-    statement = this.db.prepare<unknown[], ProductRow>(
-      `WITH page AS MATERIALIZED (${page} LIMIT @limit OFFSET @offset)
-       SELECT ${COLUMNS} FROM page CROSS JOIN products p ON p.id = page.id ${CUSTOMER_JOINS}
-        ORDER BY ${ORDER_SQL[order]}`,
-    )
-    this.listStatements.set(key, statement)
+    return `${json}]`
+  }
+
+  /**
+   * The ids of the query's page. Queries that an index walk answers page by page (no search, or a
+   * search of the trigram index in id order) are asked with LIMIT and OFFSET; the others (an order
+   * over search results, short terms that need a scan) are read from the whole list of matches,
+   * found once and kept.
+   */
+  private pageIds(query: NormalizedQuery): number[] {
+    const offset = (query.page - 1) * PAGE_SIZE
+    const search = searchKind(query.term)
+    const [key, direction] = query.order === 'none' ? [null, 'asc'] : (query.order.split(':') as [OrderKey, OrderDirection])
+    let list: Float64Array | undefined
+    if (query.term !== null && search !== 'none') {
+      list =
+        search === 'scan' || key !== null
+          ? this.matchList(query.term, search, query.brands, key)
+          : // An id-order list that an ordered page of the same search needed serves as well.
+            this.matches.get(listKey(query.term, query.brands, null))
+    }
+    if (list) {
+      const ids: number[] = []
+      const end = Math.min(offset + PAGE_SIZE, list.length)
+      for (let i = offset; i < end; i++) ids.push(direction === 'desc' ? list[list.length - 1 - i] : list[i])
+      return ids
+    }
+    const params: Record<string, unknown> = { limit: PAGE_SIZE, offset }
+    if (query.term !== null) params.search = ftsPhrase(query.term)
+    if (query.brands.length) params.brands = JSON.stringify(query.brands)
+    return this.pageStatement(search, query.brands.length > 0, query.order).all(params)
+  }
+
+  /**
+   * With brands, the brand indexes ((brand), (brand, od), (brand, description)) give each brand's
+   * rows already in the page's order, and SQLite stops each brand's walk once the page is full.
+   */
+  private pageStatement(search: SearchKind, withBrands: boolean, order: OrderName) {
+    const key = `${search}|${withBrands}|${order}`
+    let statement = this.pageStatements.get(key)
+    if (statement) return statement
+    let sql: string
+    if (search === 'index') {
+      // The search index hands out matches in id order, so the first pages stop early.
+      sql = withBrands
+        ? `SELECT x.rowid FROM products_fts x CROSS JOIN products p ON p.id = x.rowid
+            WHERE products_fts MATCH @search AND +p.brand IN ${BRAND_LIST} ORDER BY x.rowid`
+        : 'SELECT rowid FROM products_fts WHERE products_fts MATCH @search ORDER BY rowid'
+    } else {
+      sql = `SELECT p.id FROM products p ${withBrands ? `WHERE p.brand IN ${BRAND_LIST}` : ''} ORDER BY ${ORDER_SQL[order]}`
+    }
+    statement = this.db.prepare<unknown[], number>(`${sql} LIMIT @limit OFFSET @offset`).pluck()
+    this.pageStatements.set(key, statement)
     return statement
   }
 
-  list(query: ProductQuery, customer: Customer): Product[] {
-    const params: Record<string, unknown> = {
-      client: customer.id,
-      limit: PAGE_SIZE,
-      offset: (query.page - 1) * PAGE_SIZE,
+  /**
+   * Every match of a search with the brand filter, in id order (key null) or ascending by the key
+   * (a descending page reads the list from its end). Kept for later pages, the other direction and
+   * other customers; an ordered list is sorted from the kept id-order list.
+   */
+  private matchList(term: string, search: 'index' | 'scan', brands: string[], key: OrderKey | null): Float64Array {
+    const cacheKey = listKey(term, brands, key)
+    let list = this.matches.get(cacheKey)
+    if (list) return list
+    if (key !== null) {
+      list = this.inOrder(this.matchList(term, search, brands, null), key)
+    } else {
+      const withBrands = brands.length > 0
+      const statementKey = `${search}|${withBrands}`
+      let statement = this.matchStatements.get(statementKey)
+      if (!statement) {
+        const brandTerm = withBrands ? `AND +p.brand IN ${BRAND_LIST}` : ''
+        statement = this.db
+          .prepare<unknown[], number>(
+            search === 'index'
+              ? `SELECT x.rowid FROM products_fts x ${withBrands ? 'CROSS JOIN products p ON p.id = x.rowid' : ''}
+                  WHERE products_fts MATCH @search ${brandTerm} ORDER BY x.rowid`
+              : `SELECT p.id FROM products p WHERE p.search LIKE @search ESCAPE '\\' ${brandTerm} ORDER BY p.id`,
+          )
+          .pluck()
+        this.matchStatements.set(statementKey, statement)
+      }
+      const params: Record<string, unknown> = { search: search === 'index' ? ftsPhrase(term) : likePattern(term) }
+      if (withBrands) params.brands = JSON.stringify(brands)
+      list = Float64Array.from(statement.all(params))
     }
-    let search: SearchKind = 'none'
-    if (query.description !== null && query.description !== '') {
-      const term = query.description.toLowerCase()
-      if ([...term].length >= TRIGRAM) {
-        search = 'index'
-        params.search = ftsPhrase(term)
-      } else {
-        search = 'scan'
-        params.search = likePattern(term)
+    this.matches.set(cacheKey, list)
+    return list
+  }
+
+  /** Sorts ids by their place in the whole catalogue's order by the key. */
+  private inOrder(ids: Float64Array, key: OrderKey): Float64Array {
+    for (let attempt = 0; ; attempt++) {
+      let ranking = this.orderRanks.get(key)
+      if (!ranking) {
+        ranking = new OrderRank(this.rankStatements[key].all())
+        this.orderRanks.set(key, ranking)
+      }
+      const sorted = ranking.sort(ids)
+      if (sorted) return sorted
+      // A product the ranking has not seen: the catalogue changed, so rank it afresh, once.
+      this.orderRanks.delete(key)
+      if (attempt > 0) throw new Error('product missing from the catalogue order')
+    }
+  }
+
+  /** The fixed part of each product's JSON, from the cache or else read at once for the page. */
+  private fragmentsOf(ids: number[]): Fragment[] {
+    const out: Array<Fragment | undefined> = ids.map((id) => this.fragments.get(id))
+    const missing = ids.filter((_, i) => out[i] === undefined)
+    if (missing.length) {
+      for (const row of this.fragmentRows.all({ ids: JSON.stringify(missing) })) {
+        const fragment = { ...row, head: `${row.head}${JSON.stringify(row.price_cents / 100)},"precioBonificado":` }
+        this.fragments.set(row.id, fragment)
+        out[ids.indexOf(row.id)] = fragment
       }
     }
-    if (query.brands.length) params.brands = JSON.stringify(query.brands.map((b) => b.toUpperCase()))
-    const order = query.orderBy ? `${query.orderBy}:${query.orderDirection}` : 'none'
-    return this.listStatement(search, query.brands.length > 0, order)
-      .all(params)
-      .map((row) => toProduct(row, customer))
+    return out.map((fragment) => {
+      if (!fragment) throw new Error('product of the page not found')
+      return fragment
+    })
   }
 
   findById(id: number, customer: Customer): Product | null {

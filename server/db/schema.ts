@@ -65,8 +65,12 @@ CREATE TABLE IF NOT EXISTS products (
   numero_unidades         INTEGER NOT NULL DEFAULT 0,
   stock                   INTEGER                  -- NULL: unknown
 );
-CREATE INDEX IF NOT EXISTS products_brand_od ON products (brand, od);
+-- The catalogue's orders, alone and within a brand (each index ends with the row id, which
+-- breaks ties of the description orders and gives id order within a brand).
 CREATE INDEX IF NOT EXISTS products_description ON products (description);
+CREATE INDEX IF NOT EXISTS products_brand ON products (brand);
+CREATE INDEX IF NOT EXISTS products_brand_od ON products (brand, od);
+CREATE INDEX IF NOT EXISTS products_brand_description ON products (brand, description);
 
 -- Substring search over descriptions (trigram index kept in step with the products table).
 CREATE VIRTUAL TABLE IF NOT EXISTS products_fts USING fts5 (

@@ -1,4 +1,12 @@
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../app.js'
+import { openDatabase } from '../db/schema.js'
+import { seed } from '../db/seed.js'
+import { silentPublisher } from '../realtime-publisher.js'
 import { DEMO_EMAIL, SECOND_DEMO_EMAIL } from '../settings.js'
 import { TEST_PRODUCTS, signInQuickly, testServer, type SignedIn, type TestServer } from '../testing.js'
 import type { Product } from '../db/products.js'
@@ -77,24 +85,41 @@ describe('product query', () => {
     expect(await allPages('&marca=')).toHaveLength(TEST_PRODUCTS)
   })
 
-  it.each([
+  const ORDERS = [
     ['od', 'asc'],
     ['od', 'desc'],
     ['description', 'asc'],
     ['description', 'desc'],
-  ] as const)('orders by %s %s, combined with search and brand', async (key, direction) => {
-    const found = await allPages(`&description=de&marca=CHEVROLET,VOLSKWAGEN&orderBy=${key}&orderDirection=${direction}`)
-    const sign = direction === 'asc' ? 1 : -1
-    const expected = allRows()
-      .filter((r) => r.description.toLowerCase().includes('de') && ['CHEVROLET', 'VOLSKWAGEN'].includes(r.brand))
-      .sort((a, b) => {
+  ] as const
+  // Short and long search terms take different ways (a scan or the trigram index), with or without brands.
+  const FILTERS = [
+    ['de', 'CHEVROLET,VOLSKWAGEN'],
+    ['del', ''],
+    ['ren', 'RENAULT,FORD'],
+    ['', 'FORD,RENAULT'],
+    ['', ''],
+  ] as const
+  it.each(FILTERS.flatMap(([term, brands]) => ORDERS.map(([key, direction]) => [term, brands, key, direction] as const)))(
+    'orders search %j with brands %j by %s %s',
+    async (term, brands, key, direction) => {
+      const names = brands ? brands.split(',') : []
+      const filter = `${term ? `&description=${term}` : ''}${brands ? `&marca=${brands}` : ''}`
+      const found = await allPages(`${filter}&orderBy=${key}&orderDirection=${direction}`)
+      const sign = direction === 'asc' ? 1 : -1
+      const matching = allRows().filter(
+        (r) => r.description.toLowerCase().includes(term) && (names.length === 0 || names.includes(r.brand)),
+      )
+      const expected = [...matching].sort((a, b) => {
         const x = key === 'od' ? a.od : a.description
         const y = key === 'od' ? b.od : b.description
         return (x < y ? -1 : x > y ? 1 : a.id - b.id) * sign
       })
-    expect(found.length).toBeGreaterThan(0)
-    expect(found.map((p) => p.id)).toEqual(expected.map((r) => r.id))
-  })
+      expect(found.length).toBeGreaterThan(0)
+      expect(found.map((p) => p.id)).toEqual(expected.map((r) => r.id))
+      // The same filter without an order, asked after the ordered pages, stays in id order.
+      expect((await allPages(filter)).map((p) => p.id)).toEqual(matching.map((r) => r.id))
+    },
+  )
 
   it.each([
     'page=1&orderBy=price',
@@ -215,5 +240,123 @@ describe('lookup of one product', () => {
     const reply = await server.app.inject({ url, headers: demo.headers })
     expect(reply.statusCode).toBe(404)
     expect(reply.json().message).toBe('El producto no fue encontrado')
+  })
+})
+
+describe('kept page replies', () => {
+  const post = (url: string, payload: object, as: SignedIn) =>
+    server.app.inject({ method: 'POST', url, headers: as.headers, payload })
+
+  /** Checks every product of a page against the customer's own favourites and locations in the database. */
+  function expectOwnData(list: Product[], clientId: number): void {
+    const favorite = server.db.prepare('SELECT 1 FROM favorites WHERE client_id = ? AND product_id = ?').pluck()
+    const location = server.db.prepare('SELECT ubicacion, as_record FROM locations WHERE client_id = ? AND product_id = ?')
+    for (const p of list) {
+      expect(p.isFavorite, `product ${p.id}`).toBe(favorite.get(clientId, p.id) === 1)
+      const row = location.get(clientId, p.id) as { ubicacion: string; as_record: number } | undefined
+      expect(p.ubicacion, `product ${p.id}`).toEqual(row ? (row.as_record ? { ubicacion: row.ubicacion } : row.ubicacion) : '')
+    }
+  }
+
+  it('are the same records as the lookup of each product, for every page and customer', async () => {
+    const taller = signInQuickly(server.db, SECOND_DEMO_EMAIL)
+    for (const as of [demo, taller]) {
+      for (let n = 1; n <= Math.ceil(TEST_PRODUCTS / 20); n++) {
+        const list = await page(`page=${n}&orderBy=description&orderDirection=desc`, as)
+        const one = await Promise.all(
+          list.map(async (p) => (await server.app.inject({ url: `/api/products/${p.id}`, headers: as.headers })).json().data),
+        )
+        expect(list).toEqual(one)
+      }
+    }
+  })
+
+  it("never hand one customer's prices, favourites or locations to another", async () => {
+    const taller = signInQuickly(server.db, SECOND_DEMO_EMAIL)
+    for (const query of ['page=1', 'page=1&description=de&orderBy=description&orderDirection=asc']) {
+      const mine = await page(query)
+      const theirs = await page(query, taller)
+      expect(theirs.map((p) => p.id)).toEqual(mine.map((p) => p.id))
+      expect(theirs[0].precioBonificado).not.toBe(mine[0].precioBonificado)
+      expectOwnData(await page(query), demo.clientId)
+      expectOwnData(await page(query, taller), taller.clientId)
+    }
+    // With the same discounts and margin, only the customer tells the replies apart.
+    server.db
+      .prepare('UPDATE clients SET (bonificacion, bonificacion2, rentabilidad) = (SELECT bonificacion, bonificacion2, rentabilidad FROM clients WHERE id = ?) WHERE id = ?')
+      .run(demo.clientId, taller.clientId)
+    const mine = await page('page=1')
+    const theirs = await page('page=1', taller)
+    expect(theirs.map((p) => p.precioVenta)).toEqual(mine.map((p) => p.precioVenta))
+    expectOwnData(mine, demo.clientId)
+    expectOwnData(theirs, taller.clientId)
+    expect(mine.some((p) => p.isFavorite) && theirs.some((p) => p.isFavorite)).toBe(true)
+    expect(mine.some((p) => p.ubicacion !== '') && theirs.some((p) => p.ubicacion !== '')).toBe(true)
+  })
+
+  it("are dropped for a customer whose favourite or location changes, and only for that customer", async () => {
+    const taller = signInQuickly(server.db, SECOND_DEMO_EMAIL)
+    const queries = ['page=1', 'page=1&description=de&orderBy=od&orderDirection=desc', 'page=1&marca=FORD,RENAULT']
+    const productId = (await page(queries[1]))[0].id
+    for (const q of queries) {
+      await page(q)
+      await page(q, taller)
+    }
+    const changes: Array<[string, object]> = [
+      ['/api/products/favorite', { id: null, clientId: null, productId, favorito: true }],
+      ['/api/products/ubicacion', { id: null, clientId: null, productId, ubicacion: 'Estante 4' }],
+      ['/api/products/favorite', { id: null, clientId: null, productId, favorito: false }],
+      ['/api/products/ubicacion', { id: null, clientId: null, productId, ubicacion: '' }],
+    ]
+    for (const [url, payload] of changes) {
+      expect((await post(url, payload, demo)).statusCode).toBe(200)
+      for (const q of queries) {
+        expectOwnData(await page(q), demo.clientId)
+        expectOwnData(await page(q, taller), taller.clientId)
+      }
+    }
+    const shown = (await page(queries[1])).find((p) => p.id === productId)!
+    expect(shown).toMatchObject({ isFavorite: false, ubicacion: '' })
+  })
+
+  it("follow a change of the customer's discounts", async () => {
+    const before = await page('page=1')
+    server.db.prepare('UPDATE clients SET bonificacion = 50, bonificacion2 = 0 WHERE id = ?').run(demo.clientId)
+    const after = await page('page=1')
+    expect(after[0].precioBonificado).not.toBe(before[0].precioBonificado)
+    expect(after[0].precioBonificado).toBeCloseTo(after[0].price / 2, 2)
+  })
+})
+
+describe('kept catalogue data', () => {
+  let dir: string
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('is dropped when another connection changes the database', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'quelto-products-'))
+    const file = join(dir, 'db.sqlite')
+    const db = openDatabase(file)
+    seed(db, { products: 40, demoPassword: 'x' })
+    const app = buildServer({ db, realtime: silentPublisher, autoApproveDevices: true })
+    const other = new Database(file)
+    try {
+      const as = signInQuickly(db, DEMO_EMAIL)
+      const ask = async (query: string) =>
+        (await app.inject({ url: `/api/products?${query}`, headers: as.headers })).json().data.data as Product[]
+      const first = await ask('page=1&description=e&orderBy=od&orderDirection=asc')
+      const target = first[0]
+      expect(target.isFavorite).toBe(false)
+
+      other.prepare('INSERT INTO favorites (client_id, product_id) VALUES (?, ?)').run(as.clientId, target.id)
+      other.prepare("UPDATE products SET description = 'Zzz 1', search = 'zzz 1' WHERE id = ?").run(target.id)
+      const again = await ask('page=1&description=e&orderBy=od&orderDirection=asc')
+      expect(again.map((p) => p.id)).not.toContain(target.id)
+      const renamed = (await ask('page=1&description=zzz')).find((p) => p.id === target.id)
+      expect(renamed).toMatchObject({ description: 'Zzz 1', isFavorite: true })
+    } finally {
+      other.close()
+      await app.close()
+      db.close()
+    }
   })
 })

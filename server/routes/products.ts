@@ -1,9 +1,20 @@
 // Catalogue endpoints: the paged query, lookup by code or id, and the customer's favourites and
 // storage locations. All answered with the token's customer's prices, favourites and locations.
+// Page replies are kept per customer and sent again as long as nothing of theirs has changed.
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../app.js'
 import { clientOf, makeRequireClient } from '../auth.js'
-import { ProductRepository, type OrderDirection, type OrderKey } from '../db/products.js'
+import {
+  PAGE_SIZE,
+  ProductRepository,
+  normalizeQuery,
+  queryKey,
+  type OrderDirection,
+  type OrderKey,
+} from '../db/products.js'
+import { CustomerReplyCache } from '../product-cache.js'
+
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 interface ListQuery {
   page: string
@@ -69,26 +80,33 @@ const lookupSchema = {
 
 export function productRoutes({ db }: RouteContext) {
   const products = new ProductRepository(db)
+  // Finished page replies, per customer; dropped for a customer when its favourites or locations change.
+  const replies = new CustomerReplyCache()
   const requireClient = makeRequireClient(db)
 
   return async function plugin(app: FastifyInstance): Promise<void> {
     // Checked before the body is read, so a request without a valid token is always 401.
     app.addHook('onRequest', requireClient)
 
-    app.get<{ Querystring: ListQuery }>('/api/products', { schema: listSchema }, async (request) => {
+    app.get<{ Querystring: ListQuery }>('/api/products', { schema: listSchema }, async (request, reply) => {
       const q = request.query
-      const brands = (q.marca ?? '').split(',').map((b) => b.trim()).filter((b) => b !== '')
-      const list = products.list(
-        {
-          page: Number(q.page),
-          description: q.description ?? null,
-          brands,
-          orderBy: q.orderBy ?? null,
-          orderDirection: q.orderDirection ?? 'asc',
-        },
-        clientOf(request),
-      )
-      return { data: { data: list, current_page: Number(q.page), per_page: 20 } }
+      const client = clientOf(request)
+      const query = normalizeQuery({
+        page: Number(q.page),
+        description: q.description ?? null,
+        brands: (q.marca ?? '').split(',').map((b) => b.trim()).filter((b) => b !== ''),
+        orderBy: q.orderBy ?? null,
+        orderDirection: q.orderDirection ?? 'asc',
+      })
+      if (products.dropCachesIfChangedElsewhere()) replies.clear()
+      const key = queryKey(query)
+      let body = replies.get(client, key)
+      if (!body) {
+        const list = products.pageJson(query, client)
+        body = Buffer.from(`{"data":{"data":${list},"current_page":${query.page},"per_page":${PAGE_SIZE}}}`)
+        replies.set(client, key, body)
+      }
+      return reply.type(JSON_TYPE).send(body)
     })
 
     // The body may name the customer (the id the back end gave at a device refusal) or leave it null;
@@ -108,6 +126,7 @@ export function productRoutes({ db }: RouteContext) {
         }
         if (!products.has(productId)) return reply.code(404).send({ message: 'Producto no encontrado' })
         products.markFavorite(client.id, productId, favorito)
+        replies.forgetCustomer(client.id)
         return { data: { productId, isFavorite: favorito } }
       },
     )
@@ -122,7 +141,9 @@ export function productRoutes({ db }: RouteContext) {
           return reply.code(403).send({ message: 'No puede modificar datos de otro cliente' })
         }
         if (!products.has(productId)) return reply.code(404).send({ message: 'Producto no encontrado' })
-        return { data: { productId, ubicacion: products.saveLocation(client.id, productId, ubicacion) } }
+        const saved = products.saveLocation(client.id, productId, ubicacion)
+        replies.forgetCustomer(client.id)
+        return { data: { productId, ubicacion: saved } }
       },
     )
 

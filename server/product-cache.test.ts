@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { CustomerReplyCache, LruCache } from './product-cache.js'
+
+describe('LRU cache', () => {
+  it('keeps within its budget by dropping the least recently used entries', () => {
+    const cache = new LruCache<string, string>(10, (value) => value.length)
+    cache.set('a', 'aaaa')
+    cache.set('b', 'bbbb')
+    expect(cache.get('a')).toBe('aaaa') // "b" is now the oldest
+    cache.set('c', 'cccc')
+    expect([cache.get('a'), cache.get('b'), cache.get('c')]).toEqual(['aaaa', undefined, 'cccc'])
+    // Replacing an entry counts its new size only.
+    cache.set('a', 'a')
+    cache.set('d', 'ddddd')
+    expect([cache.get('a'), cache.get('c'), cache.get('d')]).toEqual(['a', 'cccc', 'ddddd'])
+  })
+
+  it('does not keep an entry larger than the whole budget, nor lose the others for it', () => {
+    const cache = new LruCache<string, string>(4, (value) => value.length)
+    cache.set('a', 'aa')
+    cache.set('big', 'xxxxx')
+    expect([cache.get('a'), cache.get('big')]).toEqual(['aa', undefined])
+    cache.clear()
+    expect(cache.count).toBe(0)
+  })
+})
+
+describe('customer reply cache', () => {
+  const demo = { id: 1, bonificacion: 20, bonificacion2: 5, rentabilidad: 35 }
+  const other = { id: 2, bonificacion: 20, bonificacion2: 5, rentabilidad: 35 }
+  const body = (text: string) => Buffer.from(text)
+
+  it('finds a reply only for the same customer with the same terms', () => {
+    const cache = new CustomerReplyCache()
+    cache.set(demo, 'q', body('demo'))
+    expect(cache.get(demo, 'q')?.toString()).toBe('demo')
+    expect(cache.get(other, 'q')).toBeUndefined()
+    expect(cache.get({ ...demo, rentabilidad: 40 }, 'q')).toBeUndefined()
+    expect(cache.get(demo, 'other query')).toBeUndefined()
+  })
+
+  it("forgets one customer's replies and keeps the others'", () => {
+    const cache = new CustomerReplyCache()
+    cache.set(demo, 'q', body('demo'))
+    cache.set(other, 'q', body('other'))
+    cache.forgetCustomer(demo.id)
+    expect(cache.get(demo, 'q')).toBeUndefined()
+    expect(cache.get(other, 'q')?.toString()).toBe('other')
+    cache.set(demo, 'q', body('demo again'))
+    expect(cache.get(demo, 'q')?.toString()).toBe('demo again')
+  })
+})
