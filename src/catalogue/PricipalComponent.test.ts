@@ -252,6 +252,15 @@ describe('brand filter and order', () => {
     expect(productCalls().slice(-1)).toEqual(['/api/products?page=1&description=bujia&marca=CHEVROLET'])
   })
 
+  it('sends the brands in the order they were ticked, not in table order', async () => {
+    await showCatalogue()
+    await press('Filtros')
+    await tick(brandBox('VOLSKWAGEN'))
+    await tick(brandBox('CHEVROLET'))
+    await tick(brandBox('FORD'))
+    expect(productCalls().slice(-1)).toEqual(['/api/products?page=1&marca=VOLSKWAGEN,CHEVROLET,FORD'])
+  })
+
   it('removes repeated codes after a brand filter', async () => {
     await showCatalogue()
     backend.setResponder(() => page([...numbered(1, 2), ...numbered(1, 1)]))

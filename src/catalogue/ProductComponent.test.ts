@@ -9,7 +9,7 @@ import { settings } from '@/app/settings'
 
 let reach: ReturnType<typeof installReach>
 let wrapper: VueWrapper | undefined
-let requests: Array<() => void>
+let requests: Array<(failed?: boolean) => void>
 
 async function settle(): Promise<void> {
   for (let round = 0; round < 4; round++) {
@@ -21,7 +21,7 @@ async function settle(): Promise<void> {
 async function showList(products: Product[], props: { waiting?: boolean; complete?: boolean } = {}) {
   wrapper = mount(ProductComponent, {
     attachTo: document.body,
-    props: { products, ...props, onLoad: ({ done }: { done: () => void }) => requests.push(done) },
+    props: { products, ...props, onLoad: ({ done }: { done: (failed?: boolean) => void }) => requests.push(done) },
     global: { plugins: [createVuetify()] },
   })
   await settle()
@@ -121,6 +121,17 @@ describe('infinite list', () => {
     reach.scrollEnd(true)
     await settle()
     expect(requests).toHaveLength(3)
+  })
+
+  it('after a failed page waits for the next scroll instead of asking again at once', async () => {
+    await showList([])
+    expect(requests).toHaveLength(1)
+    requests[0](true)
+    await settle()
+    expect(requests).toHaveLength(1)
+    window.dispatchEvent(new Event('scroll'))
+    await settle()
+    expect(requests).toHaveLength(2)
   })
 
   it('does not ask while a page-1 load is out, and asks once it is back', async () => {

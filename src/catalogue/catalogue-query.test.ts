@@ -112,7 +112,7 @@ describe('each load and its reply', () => {
   it.each<['page' | 'empty' | 'failure', { codes: string[]; counter: number; result: string }]>([
     ['page', { codes: ['A1', 'B2', 'A1', 'C3', 'A1'], counter: 3, result: 'loaded' }],
     ['empty', { codes: ['A1', 'B2'], counter: 2, result: 'complete' }],
-    ['failure', { codes: ['A1', 'B2', 'A1'], counter: 2, result: 'loaded' }],
+    ['failure', { codes: ['A1', 'B2', 'A1'], counter: 2, result: 'failed' }],
   ])('next page, %s', async (outcome, expected) => {
     const h = harness()
     h.state.filterDescription = 'filtro'

@@ -44,7 +44,8 @@ export interface CatalogueQueryDependencies {
 }
 
 /** What the list is told after a next-page request. */
-export type NextPageResult = 'loaded' | 'complete'
+/** 'failed': the request failed; the list asks again only after the customer scrolls (no request loop). */
+export type NextPageResult = 'loaded' | 'complete' | 'failed'
 
 type PageOneLoad = 'initial' | 'search' | 'brands' | 'order'
 
@@ -119,16 +120,19 @@ export function createCatalogueQuery(state: CatalogueQueryState, dependencies: C
     const pageNumber = state.paginacion
     nextPageOut = true
     let page: Product[] | null = null
+    let failed = false
     try {
       page = await dependencies.fetchPage(pageNumber, filterSuffix(state))
     } catch (error) {
+      failed = true
       dependencies.logError(error)
     } finally {
       nextPageOut = false
     }
     // A reply for an older query, or one that a page-1 load overtook, is dropped.
     if (page !== null && mine === generation && !state.waiting && state.paginacion === pageNumber) newPagination(page)
-    return state.complete ? 'complete' : 'loaded'
+    if (state.complete) return 'complete'
+    return failed ? 'failed' : 'loaded'
   }
 
   return {

@@ -70,6 +70,13 @@ describe('loadShoppingCart', () => {
     expect(reply.status).toBe(200)
   })
 
+  it('keeps the template when the reply carries no cart, so an addition still creates one', async () => {
+    backend.answer(() => ({ status: 200, body: { data: null } }))
+    const store = signedInStore(null)
+    await store.loadShoppingCart()
+    expect(store.getCurrentCart).toEqual(emptyCart())
+  })
+
   it.each<{ name: string; answer: FakeAnswer }>([
     { name: 'a refusal', answer: { status: 404, body: { message: 'sin carrito' } } },
     { name: 'no reply', answer: 'no-reply' },
@@ -115,10 +122,10 @@ describe('addShoppingCart', () => {
       expect.objectContaining({
         method: 'POST',
         url: '/api/cart',
-        body: { client_id: 7, status: 'abierto', products: [line(1, '2')], id: 0 },
+        body: { client_id: 7, status: 'abierto', products: [line(1, '2')] },
       }),
     ])
-    expect(store.getCurrentCart).toMatchObject({ id: 55, status: 'abierto', client_id: 7 })
+    expect(store.getCurrentCart).toEqual({ client_id: 7, status: 'abierto', products: [line(1, '2')], id: 55 })
     expect(store.getQuantityProducts).toBe('2')
   })
 

@@ -65,6 +65,7 @@ export function createCartActions({ credentials, http }: CartContext) {
       if (!client) throw new Error('Sin sesión iniciada')
       try {
         const reply = await http.get<{ data: ShoppingCart }>('/api/cartByUser/' + String(client.id))
+        // A reply without a cart leaves the template rather than no cart, so an addition can still create one.
         credentials.shoppingCart = reply.data?.data ?? emptyCart()
         return reply
       } catch (error) {
@@ -78,15 +79,10 @@ export function createCartActions({ credentials, http }: CartContext) {
         const cart = credentials.shoppingCart
         if (!cart) throw new Error('Carrito no cargado')
         if (cart.id === 0) {
-          const created: ShoppingCart = {
-            client_id: credentials.data?.id ?? 0,
-            status: 'abierto',
-            products: [line],
-            id: 0,
-          }
-          const reply = await http.post<{ data: { id: number } }>('/api/cart', created)
-          created.id = reply.data.data.id
-          credentials.shoppingCart = created
+          // The new cart goes out without an id; the back end gives it one.
+          const body = { client_id: credentials.data?.id ?? 0, status: 'abierto', products: [line] }
+          const reply = await http.post<{ data: { id: number } }>('/api/cart', body)
+          credentials.shoppingCart = { ...body, id: reply.data.data.id }
           return DONE
         }
         const existing = cart.products.find((product) => product.id === line.id)
