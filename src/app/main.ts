@@ -8,7 +8,7 @@ import '@fontsource/roboto/latin-900.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { createAppRouter } from './router'
+import { createAppRouter, registerGlobalGuard } from './router'
 import { createAppVuetify } from './vuetify'
 import { http } from '@/platform/http'
 import { setDeviceBridge } from '@/platform/bridge'
@@ -18,27 +18,57 @@ import { useAppStore } from '@/store'
 export const APP_NAME = 'Quelto'
 
 async function start(): Promise<void> {
+  // 1. The store, restored from its saved copy before anything navigates.
   const pinia = createPinia()
   const app = createApp(App)
   app.use(pinia)
   const store = useAppStore(pinia)
   await store.restore()
 
+  // 2. The router with the route table and the main frame's entry guard.
   const router = createAppRouter()
   setDeviceBridge(createWebBridge({ defaultBack: () => router.back() }))
-  app.use(router)
+
+  // 3. The UI toolkit.
   app.use(createAppVuetify())
 
+  // 4. The saved bearer token, unchecked, into the HTTP client.
   const token = await store.readToken()
   if (token) http.setAuthorization(token)
 
+  // 5. The HTTP client for every screen, and the application name.
   app.config.globalProperties.$http = http
   document.title = APP_NAME
 
+  // 6. The global guard.
+  registerGlobalGuard(router)
+
+  // 7. The first navigation, to "/", runs both guards on the restored state. The router is installed
+  // only afterwards, so that installing it does not start an earlier navigation of its own.
   await router.push('/')
+  app.use(router)
   app.mount('#app')
+}
+
+/** A start-up that failed (a screen's code could not be loaded, say) says so instead of a blank page. */
+function showStartFailure(): void {
+  const root = document.getElementById('app')
+  if (!root) return
+  const box = document.createElement('div')
+  box.setAttribute('role', 'alert')
+  box.style.cssText = 'font-family:Roboto,Arial,sans-serif;text-align:center;padding:64px 24px;color:#1d3557'
+  const text = document.createElement('p')
+  text.textContent = 'No se pudo iniciar la aplicación. Revise su conexión e intente nuevamente.'
+  const retry = document.createElement('button')
+  retry.type = 'button'
+  retry.textContent = 'Reintentar'
+  retry.style.cssText = 'margin-top:16px;padding:10px 24px;border:0;border-radius:4px;background:#1d3557;color:#fff;font-size:16px'
+  retry.addEventListener('click', () => window.location.reload())
+  box.append(text, retry)
+  root.replaceChildren(box)
 }
 
 start().catch((error: unknown) => {
   console.error('Start-up failed', error instanceof Error ? error.message : error)
+  showStartFailure()
 })

@@ -26,12 +26,15 @@ export const routes: RouteRecordRaw[] = [
   { path: '/requestsent', name: 'requestsent', component: () => import('@/access/requestSent.vue') },
 ]
 
+/** The router with the route table and the main frame's entry guard; the global guard is added apart. */
 export function createAppRouter(history: RouterHistory = createMemoryHistory()): Router {
-  const router = createRouter({ history, routes })
-  // Global guard: a route marked as needing a session sends a signed-out customer to the login.
+  return createRouter({ history, routes })
+}
+
+/** Global guard: a route marked as needing a session sends a signed-out customer to the login. */
+export function registerGlobalGuard(router: Router): void {
   router.beforeEach((to) => {
     if (to.matched.some((record) => record.meta.requiresAuth === true) && !useAppStore().loggedIn) return { name: 'login' }
     return true
   })
-  return router
 }

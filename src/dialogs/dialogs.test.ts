@@ -92,6 +92,18 @@ describe('confirm', () => {
     expect(api.dialog).toBe(false)
   })
 
+  it('Esc pressed while the focus is elsewhere on the page also answers false', async () => {
+    const wrapper = mountDialog(Confirm)
+    const api = wrapper.vm as unknown as ConfirmApi
+    const seen = track(api.open('Cerrar Sesión', 'Estas seguro?'))
+    await settle()
+    ;(document.activeElement as HTMLElement | null)?.blur()
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+    await settle()
+    expect(seen).toEqual([false])
+    expect(api.dialog).toBe(false)
+  })
+
   it('a tap outside closes it without an answer, and a later question still works', async () => {
     const wrapper = mountDialog(Confirm)
     const api = wrapper.vm as unknown as ConfirmApi
@@ -150,6 +162,9 @@ describe('Alert', () => {
     expect(bar.className).toContain('bg-red')
     api.open('Tercera', 'ámbar', { color: '#F3A840' })
     expect(api.options.color).toBe('#F3A840')
+    // A member passed as undefined counts as not given.
+    api.open('Cuarta', 'igual', { color: undefined })
+    expect(api.options).toEqual({ color: '#F3A840', width: 290, zIndex: 200 })
   })
 
   it.each([

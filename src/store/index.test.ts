@@ -59,6 +59,18 @@ describe('message bar', () => {
     expect(store.snackbar).toMatchObject({ visible: false, text: null, multiline: false, timeout: 3000 })
   })
 
+  it.each([
+    { timeout: 1000, closesAt: 1000 },
+    { timeout: 5000, closesAt: 3000 },
+  ])('a caller timeout of $timeout ms closes the message at $closesAt ms', ({ timeout, closesAt }) => {
+    const store = freshStore()
+    store.updates.showSnackbar({ text: 'con tiempo', color: 'info', timeout })
+    vi.advanceTimersByTime(closesAt - 1)
+    expect(store.snackbar.visible).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(store.snackbar).toMatchObject({ visible: false, timeout: 3000 })
+  })
+
   it('a new message cancels the timer of the one it replaces', () => {
     const store = freshStore()
     store.updates.showSnackbar({ text: 'primero', color: 'info' })

@@ -82,7 +82,10 @@ export const useAppStore = defineStore('app', () => {
       credentials.noveltiesModalActive = false
       save()
     },
-    /** Shows a message for 3000 ms; a new message replaces the old one and its timer. */
+    /**
+     * Shows a message for 3000 ms (or for a shorter `timeout` given by the caller); a new message
+     * replaces the old one and its timer. This timer is the only one: the bar itself keeps none.
+     */
     showSnackbar(request: SnackbarRequest) {
       snackbar.text = request.text
       snackbar.color = request.color
@@ -90,10 +93,11 @@ export const useAppStore = defineStore('app', () => {
       if (request.timeout !== undefined) snackbar.timeout = request.timeout
       snackbar.visible = true
       if (snackbarTimer !== undefined) clearTimeout(snackbarTimer)
+      const lasts = snackbar.timeout > 0 ? Math.min(SNACKBAR_TIMEOUT, snackbar.timeout) : SNACKBAR_TIMEOUT
       snackbarTimer = setTimeout(() => {
         snackbarTimer = undefined
         updates.closeSnackbar()
-      }, SNACKBAR_TIMEOUT)
+      }, lasts)
       save()
     },
     closeSnackbar() {

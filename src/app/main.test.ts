@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import type { Router } from 'vue-router'
+import { createMemoryStorage } from '@/platform/storage'
+
+/** What start-up did, in order; each navigation notes what it could see when its guards ran. */
+const events: string[] = []
+
+vi.mock('@/app/router', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./router')>()
+  const { http } = await import('@/platform/http')
+  return {
+    ...real,
+    createAppRouter: () => {
+      events.push('router')
+      const router = real.createAppRouter()
+      router.beforeEach((to) => {
+        const header = http.defaults.headers.Authorization ?? 'none'
+        events.push(`navigate ${to.fullPath} header=${header} title=${document.title}`)
+      })
+      return router
+    },
+    registerGlobalGuard: (router: Router) => {
+      events.push('global guard')
+      real.registerGlobalGuard(router)
+    },
+  }
+})
+
+vi.mock('@/app/vuetify', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./vuetify')>()
+  return {
+    createAppVuetify: () => {
+      events.push('toolkit')
+      return real.createAppVuetify()
+    },
+  }
+})
+
+vi.mock('@/platform/web-bridge', () => ({
+  createWebBridge: () => ({
+    onDeviceReady: () => undefined,
+    getIdentifier: async () => 'device',
+    getCurrentPosition: async () => ({ latitude: 0, longitude: 0 }),
+    onBackButton: () => undefined,
+    exitApp: () => undefined,
+    alert: () => undefined,
+    openExternal: () => undefined,
+  }),
+}))
+
+vi.mock('@/frame/MainComponent.vue', () => ({
+  default: defineComponent({ name: 'MainComponent', render: () => h('div', { 'data-testid': 'main-frame' }) }),
+}))
+
+beforeEach(() => {
+  events.length = 0
+  // Every case is a fresh start: main.ts and the modules it uses are loaded anew.
+  vi.resetModules()
+  document.title = ''
+  document.body.innerHTML = '<div id="app"></div>'
+})
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('start-up', () => {
+  it.each([
+    { name: 'signed in', active: true, lands: '[data-testid="main-frame"]' },
+    { name: 'signed out', active: false, lands: '[data-testid="login-form"]' },
+  ])('$name: the first navigation comes last, once, and sees the token, the name and both guards', async ({ active, lands }) => {
+    const { configureStore, defaultCredentials, defaultSnackbar, STATE_KEY, TOKEN_KEY } = await import('@/store')
+    const saved = { credentials: { ...defaultCredentials(), active }, snackbar: defaultSnackbar(), isTransparent: false }
+    const storage = createMemoryStorage({ [STATE_KEY]: JSON.stringify(saved), [TOKEN_KEY]: 'saved-token' })
+    const restore = vi.spyOn(storage, 'getItem')
+    configureStore({ storage })
+
+    await import('./main')
+    await vi.waitFor(() => expect(document.querySelector(lands)).not.toBeNull())
+
+    expect(restore.mock.calls[0]).toEqual([STATE_KEY])
+    const firstVisit = `navigate / header=Bearer saved-token title=Quelto`
+    expect(events.slice(0, 4)).toEqual(['router', 'toolkit', 'global guard', firstVisit])
+    // Exactly one start-up navigation to "/" (a signed-out one then moves on to "/login").
+    expect(events.filter((event) => event.startsWith('navigate /') && !event.startsWith('navigate /login'))).toEqual([firstVisit])
+    expect(events.slice(4)).toEqual(active ? [] : ['navigate /login header=Bearer saved-token title=Quelto'])
+  })
+})
