@@ -41,6 +41,17 @@ export function readCommandLine(argv = process.argv.slice(2)): CommandLine {
   return { settings: loadSettings(env), fresh: values.fresh, positionals }
 }
 
+/**
+ * What to add to a printed `npm run devices` / `npm run clients` command so that it works on the
+ * same database file as the running back end: nothing for the default file, else its --db flag.
+ */
+export function databaseFlag(dbPath: string): string {
+  if (dbPath === ':memory:') return ''
+  const path = resolve(dbPath)
+  if (path === resolve(loadSettings({}).dbPath)) return ''
+  return ` --db ${/^[\w./:@%+=,-]+$/.test(path) ? path : `'${path.replaceAll("'", `'\\''`)}'`}`
+}
+
 /** Opens the database file (relative paths from the current folder), seeding it when it is new. */
 export function openSeeded(settings: Settings, fresh = false): { db: Db; path: string; seeded: boolean } {
   const path = settings.dbPath === ':memory:' ? ':memory:' : resolve(settings.dbPath)

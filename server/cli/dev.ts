@@ -3,7 +3,7 @@
 import { createServer } from 'vite'
 import { resolve } from 'node:path'
 import { DEMO_EMAIL } from '../settings.js'
-import { closeOnSignal, projectRoot, readCommandLine, startBackend } from './common.js'
+import { closeOnSignal, databaseFlag, projectRoot, readCommandLine, startBackend } from './common.js'
 
 const { settings, fresh } = readCommandLine()
 const backend = await startBackend(settings, { fresh })
@@ -27,6 +27,6 @@ console.log(`App (Vite):      ${vite.resolvedUrls?.local[0] ?? 'http://localhost
 console.log(`Demo login:      ${DEMO_EMAIL} / ${settings.demoPassword}`)
 console.log(
   settings.manualApproval
-    ? 'Devices:         approve requests with `npm run devices -- approve ID`'
+    ? `Devices:         approve requests with \`npm run devices -- approve ID${databaseFlag(backend.dbPath)}\``
     : 'Devices:         requests are approved at once',
 )

@@ -1,12 +1,13 @@
 // `npm start`: the development back end serving the built app, with demo data seeded on first start.
 // Flags: --port N, --host NAME, --db PATH, --fresh (delete and reseed), --manual-approval.
 import { DEMO_EMAIL, SECOND_DEMO_EMAIL } from '../settings.js'
-import { builtApp, closeOnSignal, readCommandLine, startBackend } from './common.js'
+import { builtApp, closeOnSignal, databaseFlag, readCommandLine, startBackend } from './common.js'
 
 const { settings, fresh } = readCommandLine()
 const staticDir = builtApp()
 const backend = await startBackend(settings, { fresh, staticDir })
 closeOnSignal(backend.close)
+const dbFlag = databaseFlag(backend.dbPath)
 
 console.log(`Quelto back end listening on ${backend.url}`)
 console.log(staticDir ? `  App:       ${backend.url}/` : '  App:       not built (run `npm run build`); API only')
@@ -14,7 +15,7 @@ console.log(`  Database:  ${backend.dbPath}${backend.seeded ? ` (seeded with ${s
 console.log(`  Demo login: ${DEMO_EMAIL} / ${settings.demoPassword}   (second customer: ${SECOND_DEMO_EMAIL})`)
 console.log(
   settings.manualApproval
-    ? '  Devices:   requests wait for approval: `npm run devices -- list`, then `npm run devices -- approve ID`'
+    ? `  Devices:   requests wait for approval: \`npm run devices -- list${dbFlag}\`, then \`npm run devices -- approve ID${dbFlag}\``
     : '  Devices:   requests are approved at once (start with --manual-approval to approve them by hand)',
 )
 console.log(

@@ -321,6 +321,9 @@ export class ProductRepository {
    * found once and kept.
    */
   private pageIds(query: NormalizedQuery): number[] {
+    // No description holds a NUL character, and SQLite would cut the search text at one (a broken
+    // search-index query, or a pattern that matches everything): such a search finds nothing.
+    if (query.term?.includes('\0')) return []
     const offset = (query.page - 1) * PAGE_SIZE
     const search = searchKind(query.term)
     const [key, direction] = query.order === 'none' ? [null, 'asc'] : (query.order.split(':') as [OrderKey, OrderDirection])

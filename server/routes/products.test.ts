@@ -67,6 +67,8 @@ describe('product query', () => {
     ['one letter', 'z', true],
     ['a term with LIKE wildcards', '%_', false],
     ['a term with quotes', '"de\'', false],
+    ['a NUL character alone', '\0', false],
+    ['NUL characters in a long term', 'de\0fil\0', false],
   ])('searches descriptions by substring: %s', async (_case, term, someFound) => {
     const found = await allPages(`&description=${encodeURIComponent(term)}`)
     const expected = allRows()
@@ -196,10 +198,23 @@ describe('favourites and locations', () => {
     }
   })
 
+  // The app keeps the customer id of the last device refusal across sign-ins, so after another
+  // customer was refused on this device the body names them: the change is still the token's own.
+  it('write the token\'s customer\'s data whatever customer id the body carries', async () => {
+    const taller = signInQuickly(server.db, SECOND_DEMO_EMAIL)
+    const favorite = await post('/api/products/favorite', { id: 'phone-1', clientId: taller.clientId, productId: 1, favorito: true })
+    expect(favorite.statusCode).toBe(200)
+    const location = await post('/api/products/ubicacion', { id: 'phone-1', clientId: taller.clientId, productId: 1, ubicacion: 'Caja 3' })
+    expect(location.statusCode).toBe(200)
+    const mine = (await page('page=1')).find((p) => p.id === 1)!
+    expect(mine).toMatchObject({ isFavorite: true, ubicacion: { ubicacion: 'Caja 3' } })
+    const theirs = (await page('page=1', taller)).find((p) => p.id === 1)!
+    expect(theirs).toMatchObject({ isFavorite: false, ubicacion: '' })
+  })
+
   it.each([
-    ['/api/products/favorite', { id: null, clientId: 2, productId: 1, favorito: true }, 403],
-    ['/api/products/ubicacion', { id: null, clientId: 2, productId: 1, ubicacion: 'x' }, 403],
     ['/api/products/favorite', { id: null, clientId: 1, productId: 999999, favorito: true }, 404],
+    ['/api/products/favorite', { id: null, clientId: '1', productId: 1, favorito: true }, 400],
     ['/api/products/favorite', { id: null, clientId: 1, productId: 1, favorito: 'si' }, 400],
     ['/api/products/favorite', { id: null, clientId: 1, productId: '1', favorito: true }, 400],
     ['/api/products/ubicacion', { id: null, clientId: 1, productId: 1 }, 400],

@@ -109,21 +109,16 @@ export function productRoutes({ db }: RouteContext) {
       return reply.type(JSON_TYPE).send(body)
     })
 
-    // The body may name the customer (the id the back end gave at a device refusal) or leave it null;
-    // it must never name another customer than the token's.
-    function refuseOtherCustomer(clientId: number | null | undefined, tokenClient: number): boolean {
-      return clientId !== null && clientId !== undefined && clientId !== tokenClient
-    }
+    // The body's `id` and `clientId` are what the device last heard at a device refusal, kept by the
+    // app across sign-ins: after another customer signed in on this device they name that customer.
+    // They are checked for type only; the change is always the token's customer's own.
 
     app.post<{ Body: DeviceScopedBody & { favorito: boolean } }>(
       '/api/products/favorite',
       { schema: favoriteSchema },
       async (request, reply) => {
         const client = clientOf(request)
-        const { clientId, productId, favorito } = request.body
-        if (refuseOtherCustomer(clientId, client.id)) {
-          return reply.code(403).send({ message: 'No puede modificar datos de otro cliente' })
-        }
+        const { productId, favorito } = request.body
         if (!products.has(productId)) return reply.code(404).send({ message: 'Producto no encontrado' })
         products.markFavorite(client.id, productId, favorito)
         replies.forgetCustomer(client.id)
@@ -136,10 +131,7 @@ export function productRoutes({ db }: RouteContext) {
       { schema: locationSchema },
       async (request, reply) => {
         const client = clientOf(request)
-        const { clientId, productId, ubicacion } = request.body
-        if (refuseOtherCustomer(clientId, client.id)) {
-          return reply.code(403).send({ message: 'No puede modificar datos de otro cliente' })
-        }
+        const { productId, ubicacion } = request.body
         if (!products.has(productId)) return reply.code(404).send({ message: 'Producto no encontrado' })
         const saved = products.saveLocation(client.id, productId, ubicacion)
         replies.forgetCustomer(client.id)
