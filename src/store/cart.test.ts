@@ -129,6 +129,16 @@ describe('addShoppingCart', () => {
     expect(store.getQuantityProducts).toBe('2')
   })
 
+  it('a creation that the back end merged into an open cart keeps all of that cart\'s lines', async () => {
+    backend.answer(() => ({ status: 200, body: { data: { id: 12, products: [line(3, '6'), line(1, '2')] } } }))
+    const store = signedInStore(emptyCart())
+    await store.addShoppingCart(line(1, '2'))
+    expect(store.getCurrentCart!.id).toBe(12)
+    expect(store.getCurrentCart!.products.map((p) => p.id)).toEqual([3, 1])
+    await store.addShoppingCart(line(9, '1'))
+    expect((backend.calls.at(-1)!.body as { products: Array<{ id: number }> }).products.map((p) => p.id)).toEqual([3, 1, 9])
+  })
+
   it('a failed creation leaves the template', async () => {
     backend.answer(() => ({ status: 500, body: { message: 'falla' } }))
     const store = signedInStore(emptyCart())

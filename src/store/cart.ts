@@ -81,8 +81,13 @@ export function createCartActions({ credentials, http }: CartContext) {
         if (cart.id === 0) {
           // The new cart goes out without an id; the back end gives it one.
           const body = { client_id: credentials.data?.id ?? 0, status: 'abierto', products: [line] }
-          const reply = await http.post<{ data: { id: number } }>('/api/cart', body)
-          credentials.shoppingCart = { ...body, id: reply.data.data.id }
+          const reply = await http.post<{ data: { id: number; products?: unknown } }>('/api/cart', body)
+          const created = reply.data.data
+          // When the back end already held an open cart (another device, or a load that failed) it adds
+          // the line to that cart and answers with all its lines; keeping only ours would make the next
+          // whole-cart write drop the others.
+          const lines = Array.isArray(created.products) ? (created.products as CartProduct[]) : body.products
+          credentials.shoppingCart = { ...body, products: lines, id: created.id }
           return DONE
         }
         const existing = cart.products.find((product) => product.id === line.id)
