@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { diagnosticLog } from '@/platform/log'
 import { fieldMessages, mountScreen, type MountedScreen } from './mount-screen'
-import { createFakeBackend, sampleClient, type FakeAnswer, type FakeBackend } from './test-support'
+import { createFakeBackend, type FakeAnswer, type FakeBackend } from '@/test-support/fake-backend'
+import { sampleClient } from '@/test-support/samples'
 
 let screen: MountedScreen | undefined
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { fieldMessages, mountScreen, type MountedScreen } from './mount-screen'
-import { createFakeBackend, type FakeAnswer } from './test-support'
+import { createFakeBackend, type FakeAnswer } from '@/test-support/fake-backend'
 
 let screen: MountedScreen | undefined
 

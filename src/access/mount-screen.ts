@@ -1,15 +1,16 @@
 // Test helper: mounts the root view with a router, the store and the UI toolkit, on a given path.
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router, type RouteRecordRaw } from 'vue-router'
-import { vi } from 'vitest'
 import App from '@/app/App.vue'
 import { createAppVuetify } from '@/app/vuetify'
-import { setDeviceBridge, type DeviceBridge } from '@/platform/bridge'
+import { setDeviceBridge } from '@/platform/bridge'
 import { createMemoryStorage } from '@/platform/storage'
 import { configureStore, useAppStore } from '@/store'
-import { createFakeBackend, type FakeBackend } from './test-support'
+import { settle } from '@/test-support/async'
+import { createFakeBackend, type FakeBackend } from '@/test-support/fake-backend'
+import { createFakeBridge, type FakeBridge } from '@/test-support/fake-bridge'
 import Authorization from './Authorization.vue'
 import Login from './Login.vue'
 import Register from './Register.vue'
@@ -28,24 +29,12 @@ export function accessRoutes(): RouteRecordRaw[] {
   ]
 }
 
-export function fakeBridge(): DeviceBridge {
-  return {
-    onDeviceReady: vi.fn((handler: () => void) => handler()),
-    getIdentifier: vi.fn(async () => 'bridge-device'),
-    getCurrentPosition: vi.fn(async () => ({ latitude: 0, longitude: 0 })),
-    onBackButton: vi.fn(),
-    exitApp: vi.fn(),
-    alert: vi.fn(),
-    openExternal: vi.fn(),
-  }
-}
-
 export interface MountedScreen {
   wrapper: ReturnType<typeof mount>
   router: Router
   store: ReturnType<typeof useAppStore>
   backend: FakeBackend
-  bridge: DeviceBridge
+  bridge: FakeBridge
   /** Lets replies, navigation and rendering finish. */
   settle(): Promise<void>
 }
@@ -56,7 +45,7 @@ export async function mountScreen(path: string, options: { router?: Router; back
   setActivePinia(pinia)
   configureStore({ storage: createMemoryStorage(), http: backend.http })
   const store = useAppStore()
-  const bridge = fakeBridge()
+  const bridge = createFakeBridge()
   setDeviceBridge(bridge)
   const router = options.router ?? createRouter({ history: createMemoryHistory(), routes: accessRoutes() })
   await router.push(path)
@@ -65,12 +54,6 @@ export async function mountScreen(path: string, options: { router?: Router; back
     attachTo: document.body,
     global: { plugins: [createAppVuetify(), router, pinia], stubs: { transition: false } },
   })
-  const settle = async () => {
-    for (let i = 0; i < 3; i++) {
-      await flushPromises()
-      await new Promise((resolve) => setTimeout(resolve, 0))
-    }
-  }
   await settle()
   return { wrapper, router, store, backend, bridge, settle }
 }

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryStorage } from '@/platform/storage'
 import { configureStore, useAppStore } from '@/store'
-import { sampleClient } from '@/access/test-support'
+import { sampleClient } from '@/test-support/samples'
 import { createAppRouter, registerGlobalGuard, routes } from './router'
 
 // Navigation loads each route's screen; stand-ins keep these tests to the table and its guards.

@@ -7,23 +7,14 @@ import { VApp } from 'vuetify/components'
 import cartComponent from './cartComponent.vue'
 import type { AppStore } from '@/store'
 import type { CartProduct, ShoppingCart } from '@/store/types'
-import {
-  buttons,
-  byLabel,
-  click,
-  deferred,
-  dialogText,
-  line,
-  scriptedBackend,
-  settle,
-  signedInStore,
-  type ScriptedBackend,
-} from '@/frame/test-support'
+import { buttons, byLabel, click, dialogText, line, signedInStore } from '@/frame/test-support'
+import { deferred, settle } from '@/test-support/async'
+import { createFakeBackend, type FakeBackend } from '@/test-support/fake-backend'
 
 const Catalogue = defineComponent({ name: 'PricipalComponent', render: () => h('div', 'catalogue') })
 const Host = defineComponent({ render: () => h(VApp, () => h(RouterView)) })
 
-let backend: ScriptedBackend
+let backend: FakeBackend
 let store: AppStore
 let router: Router
 let wrapper: VueWrapper | undefined
@@ -67,7 +58,7 @@ function fieldValue(): string {
 const editDialogOpen = () => !!document.body.querySelector('[data-testid="edit-quantity-dialog"]')?.closest('.v-overlay--active')
 
 beforeEach(() => {
-  backend = scriptedBackend(() => ({ status: 200, body: { data: {} } }))
+  backend = createFakeBackend(() => ({ status: 200, body: { data: {} } }))
 })
 
 afterEach(() => {
@@ -168,7 +159,7 @@ describe('editing a quantity', () => {
 
   it('shows the busy button while the edit waits and ignores a second tap', async () => {
     const reply = deferred<{ status: number; body: unknown }>()
-    backend.setResponder(() => reply.promise)
+    backend.answer(() => reply.promise)
     await showCart(openCart([line(1, '3', 100, 80), line(2, 2, 50, 45)]))
     all('edit-line')[0].click()
     await settle()
@@ -187,7 +178,7 @@ describe('editing a quantity', () => {
   })
 
   it('keeps the dialog open with the typed quantity and shows "Error" when the edit fails', async () => {
-    backend.setResponder(() => ({ status: 500, body: { message: 'caído' } }))
+    backend.answer(() => ({ status: 500, body: { message: 'caído' } }))
     await showCart(openCart([line(1, '3', 100, 80), line(2, 2, 50, 45)]))
     all('edit-line')[0].click()
     await settle()
@@ -248,7 +239,7 @@ describe('removing, emptying and sending', () => {
   })
 
   it('shows "Error" when removing a line fails', async () => {
-    backend.setResponder(() => ({ status: 500 }))
+    backend.answer(() => ({ status: 500 }))
     await showCart(openCart([line(1, '3', 100, 80), line(2, 2, 50, 45)]))
     all('remove-line')[0].click()
     await settle()
@@ -258,7 +249,7 @@ describe('removing, emptying and sending', () => {
 
   it('empties the cart behind the overlay and goes to the catalogue', async () => {
     const reply = deferred<{ status: number }>()
-    backend.setResponder(() => reply.promise)
+    backend.answer(() => reply.promise)
     await showCart(openCart([line(1, '3', 100, 80)]))
     all('clear-cart')[0].click()
     await settle()
@@ -272,7 +263,7 @@ describe('removing, emptying and sending', () => {
   })
 
   it('releases the overlay, shows "Error" and stays when emptying fails', async () => {
-    backend.setResponder(() => ({ status: 500 }))
+    backend.answer(() => ({ status: 500 }))
     await showCart(openCart([line(1, '3', 100, 80)]))
     all('clear-cart')[0].click()
     await settle()
@@ -295,7 +286,7 @@ describe('removing, emptying and sending', () => {
 
   it('keeps the lines, releases the button and shows "Error" when sending the order fails', async () => {
     const reply = deferred<{ status: number }>()
-    backend.setResponder(() => reply.promise)
+    backend.answer(() => reply.promise)
     await showCart(openCart([line(1, '3', 100, 80), line(2, 2, 50, 45)]))
     await click('Finalizar Pedido')
     await click('Si')

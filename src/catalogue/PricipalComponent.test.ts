@@ -9,38 +9,27 @@ import PricipalComponent from './PricipalComponent.vue'
 import type { Product } from './product'
 import { settings } from '@/app/settings'
 import { http } from '@/platform/http'
-import {
-  byTestId,
-  deferred,
-  dialogOpen,
-  inputOf,
-  installReach,
-  numbered,
-  scriptedBackend,
-  settle,
-  signedInStore,
-  type Call,
-  type Reply,
-  type ScriptedBackend,
-} from './test-support'
+import { deferred, settle } from '@/test-support/async'
+import { createFakeBackend, type FakeAnswer, type FakeBackend, type FakeCall } from '@/test-support/fake-backend'
+import { byTestId, dialogOpen, inputOf, installReach, numbered, signedInStore } from './test-support'
 
 const Stand = (name: string) => defineComponent({ name, render: () => h('div', { 'data-testid': 'screen-' + name }, name) })
 const Host = defineComponent({ render: () => h(VApp, () => h(RouterView)) })
 
-let backend: ScriptedBackend
+let backend: FakeBackend
 let reach: ReturnType<typeof installReach>
 let router: Router
 let wrapper: VueWrapper | undefined
 const savedBase = http.baseUrl
 
-const page = (list: Product[]): Reply => ({ status: 200, body: { data: { data: list } } })
+const page = (list: Product[]): FakeAnswer => ({ status: 200, body: { data: { data: list } } })
 const productCalls = () => backend.calls.filter((call) => call.path.startsWith('/api/products')).map((call) => call.path)
 const cardCodes = () =>
   Array.from(document.body.querySelectorAll('[data-testid="product-card"] .product-card__code')).map((node) => node.textContent?.trim())
 const overlayShown = () => !!document.body.querySelector('[data-testid="catalogue-loading"].v-overlay--active')
 
 /** Page 1 holds OD-1 to OD-3 for any query; further pages are empty. */
-function catalogueResponder(call: Call): Reply {
+function catalogueResponder(call: FakeCall): FakeAnswer {
   if (call.path.startsWith('/api/products?page=1')) return page(numbered(1, 3))
   if (call.path.startsWith('/api/products')) return page([])
   return { status: 200, body: { data: {} } }
@@ -96,7 +85,7 @@ const brandBox = (name: string) => {
 beforeEach(() => {
   reach = installReach()
   reach.endInReach = false
-  backend = scriptedBackend(catalogueResponder)
+  backend = createFakeBackend(catalogueResponder)
 })
 
 afterEach(() => {
@@ -110,8 +99,8 @@ afterEach(() => {
 describe('screen entry', () => {
   it('loads page 1 without a filter, then the list asks for page 2 only after page 1 is in', async () => {
     reach.endInReach = true
-    const first = deferred<Reply>()
-    backend.setResponder((call) => (call.path === '/api/products?page=1' ? first.promise : catalogueResponder(call)))
+    const first = deferred<FakeAnswer>()
+    backend.answer((call) => (call.path === '/api/products?page=1' ? first.promise : catalogueResponder(call)))
     await showCatalogue()
     expect(productCalls()).toEqual(['/api/products?page=1'])
     expect(overlayShown()).toBe(false)
@@ -139,12 +128,12 @@ describe('screen entry', () => {
     expect(router.currentRoute.value.path).toBe('/escanPrincipalQR')
   })
 
-  it.each<[string, Reply]>([
+  it.each<[string, FakeAnswer]>([
     ['an empty first page', page([])],
     ['a failed first load', { status: 500, body: {} }],
     ['no reply', 'no-reply'],
   ])('moves to the login after %s', async (_name, reply) => {
-    backend.setResponder(() => reply)
+    backend.answer(() => reply)
     await showCatalogue()
     expect(router.currentRoute.value.path).toBe('/login')
   })
@@ -194,8 +183,8 @@ describe('search', () => {
 
   it('shows the overlay while searching and hides it whatever the outcome', async () => {
     await showCatalogue()
-    const reply = deferred<Reply>()
-    backend.setResponder(() => reply.promise)
+    const reply = deferred<FakeAnswer>()
+    backend.answer(() => reply.promise)
     await type('x')
     expect(overlayShown()).toBe(true)
     reply.resolve({ status: 500, body: {} })
@@ -206,8 +195,8 @@ describe('search', () => {
 
   it('lists the reply of the latest keystroke even when an older one arrives last', async () => {
     await showCatalogue()
-    const older = deferred<Reply>()
-    backend.setResponder((call) => (call.path.endsWith('description=a') ? older.promise : page(numbered(50, 2, 'AB-'))))
+    const older = deferred<FakeAnswer>()
+    backend.answer((call) => (call.path.endsWith('description=a') ? older.promise : page(numbered(50, 2, 'AB-'))))
     await type('a')
     await type('ab')
     expect(cardCodes()).toEqual(['AB-50', 'AB-51'])
@@ -219,7 +208,7 @@ describe('search', () => {
 
   it('lists both records of a repeated code after a search', async () => {
     await showCatalogue()
-    backend.setResponder(() => page([...numbered(1, 2), ...numbered(1, 1)]))
+    backend.answer(() => page([...numbered(1, 2), ...numbered(1, 1)]))
     await type('x')
     expect(cardCodes()).toEqual(['OD-1', 'OD-2', 'OD-1'])
   })
@@ -263,7 +252,7 @@ describe('brand filter and order', () => {
 
   it('removes repeated codes after a brand filter', async () => {
     await showCatalogue()
-    backend.setResponder(() => page([...numbered(1, 2), ...numbered(1, 1)]))
+    backend.answer(() => page([...numbered(1, 2), ...numbered(1, 1)]))
     await press('Filtros')
     await tick(brandBox('FORD'))
     expect(cardCodes()).toEqual(['OD-1', 'OD-2'])

@@ -7,22 +7,12 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import modalShoppingComponent from './modalShoppingComponent.vue'
 import type { Product } from './product'
 import type { AppStore } from '@/store'
-import {
-  alertText,
-  byTestId,
-  deferred,
-  dialogOpen,
-  inputOf,
-  sampleProduct,
-  scriptedBackend,
-  settle,
-  signedInStore,
-  typeInto,
-  type Reply,
-  type ScriptedBackend,
-} from './test-support'
+import { deferred, settle } from '@/test-support/async'
+import { createFakeBackend, type FakeAnswer, type FakeBackend } from '@/test-support/fake-backend'
+import { sampleProduct } from '@/test-support/samples'
+import { alertText, byTestId, dialogOpen, inputOf, signedInStore, typeInto } from './test-support'
 
-let backend: ScriptedBackend
+let backend: FakeBackend
 let store: AppStore
 let wrapper: VueWrapper | undefined
 const host = reactive<{ visible: boolean; product: Product | null; closes: number }>({ visible: false, product: null, closes: 0 })
@@ -67,7 +57,7 @@ beforeEach(() => {
   host.visible = false
   host.product = null
   host.closes = 0
-  backend = scriptedBackend(() => ({ status: 200, body: { data: {} } }))
+  backend = createFakeBackend(() => ({ status: 200, body: { data: {} } }))
 })
 
 afterEach(() => {
@@ -181,11 +171,11 @@ describe('adding', () => {
     expect(field().value).toBe('1')
   })
 
-  it.each<[string, Reply]>([
+  it.each<[string, FakeAnswer]>([
     ['an error status', { status: 500, body: { message: 'x' } }],
     ['no reply', 'no-reply'],
   ])('shows the error dialog after %s, closes and sets the field back to 1', async (_name, reply) => {
-    backend.setResponder(() => reply)
+    backend.answer(() => reply)
     await mountDialog(sampleProduct())
     await typeInto(field(), '18')
     await tapAdd()
@@ -198,8 +188,8 @@ describe('adding', () => {
   })
 
   it('shows the busy indicator while adding, and a second tap adds nothing', async () => {
-    const reply = deferred<Reply>()
-    backend.setResponder(() => reply.promise)
+    const reply = deferred<FakeAnswer>()
+    backend.answer(() => reply.promise)
     await mountDialog(sampleProduct())
     await typeInto(field(), '6')
     await tapAdd()

@@ -1,31 +1,15 @@
-// Test support for the catalogue's component tests: product records, a scripted back end behind a
-// store of its own, an IntersectionObserver stand-in whose "in reach" answer for the list's end
-// card the test decides, and helpers to reach teleported dialogs.
+// Test support for the catalogue's component tests: numbered product records, a store of its own
+// behind the fake back end, an IntersectionObserver stand-in whose "in reach" answer for the list's
+// end card the test decides, and helpers to reach teleported dialogs.
 import { vi } from 'vitest'
 import { createPinia, type Pinia } from 'pinia'
-import { flushPromises } from '@vue/test-utils'
 import { HttpClient } from '@/platform/http'
 import { createMemoryStorage } from '@/platform/storage'
 import { configureStore, useAppStore, type AppStore } from '@/store'
-import type { Client } from '@/store/types'
+import { settle } from '@/test-support/async'
+import type { FakeBackend } from '@/test-support/fake-backend'
+import { sampleClient, sampleProduct } from '@/test-support/samples'
 import type { Product } from './product'
-
-export function sampleProduct(overrides: Partial<Product> = {}): Product {
-  return {
-    id: 1,
-    od: 'OD-1',
-    product_description_id: 'REF-1',
-    description: 'Filtro de aceite',
-    brand: 'FORD',
-    image: 'products/OD-1.svg',
-    price: 1234.5,
-    precioBonificado: 999.99,
-    precioVenta: 1500,
-    numero_unidades: 6,
-    stock: 4,
-    ...overrides,
-  }
-}
 
 export function numbered(from: number, count: number, prefix = 'OD-'): Product[] {
   return Array.from({ length: count }, (_, i) => sampleProduct({ id: from + i, od: prefix + (from + i), description: 'Producto ' + (from + i) }))
@@ -80,80 +64,14 @@ export function installReach() {
   return control
 }
 
-export interface Call {
-  method: string
-  path: string
-  body: unknown
-}
-
-export type Reply = { status: number; body?: unknown } | 'no-reply'
-export type Responder = (call: Call) => Reply | Promise<Reply>
-
-/** A back end that answers from a responder and records every request, by path and query. */
-export function scriptedBackend(responder: Responder) {
-  const calls: Call[] = []
-  let respond = responder
-  const fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
-    const url = new URL(String(input), 'http://app.test')
-    const call: Call = { method: init?.method ?? 'GET', path: url.pathname + url.search, body: init?.body ? JSON.parse(String(init.body)) : undefined }
-    calls.push(call)
-    const reply = await respond(call)
-    if (reply === 'no-reply') throw new TypeError('Failed to fetch')
-    return new Response(reply.body === undefined ? '' : JSON.stringify(reply.body), { status: reply.status })
-  }
-  return {
-    fetch: fetch as typeof globalThis.fetch,
-    calls,
-    setResponder(next: Responder) {
-      respond = next
-    },
-  }
-}
-
-export type ScriptedBackend = ReturnType<typeof scriptedBackend>
-
-export function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((done) => {
-    resolve = done
-  })
-  return { promise, resolve }
-}
-
-export function client(id = 7): Client {
-  return {
-    id,
-    auth: 'token-' + id,
-    name: 'Cliente',
-    email: 'cliente@example.com',
-    cell_phone: '',
-    company: '',
-    direccion: '',
-    cuit: '',
-    client_code: '',
-    provincia: '',
-    bonificacion: 0,
-    bonificacion2: 0,
-    rentabilidad: 0,
-  }
-}
-
 /** A fresh store signed in as customer 7, with an open cart, talking to the given back end. */
-export function signedInStore(backend: ScriptedBackend): { pinia: Pinia; store: AppStore } {
+export function signedInStore(backend: FakeBackend): { pinia: Pinia; store: AppStore } {
   configureStore({ storage: createMemoryStorage(), http: new HttpClient({ baseUrl: '', fetch: backend.fetch }) })
   const pinia = createPinia()
   const store = useAppStore(pinia)
-  store.updates.login(client())
+  store.updates.login(sampleClient())
   store.credentials.shoppingCart = { id: 11, client_id: 7, status: 'abierto', products: [], created_at: '', updated_at: '', total: null }
   return { pinia, store }
-}
-
-/** Lets replies, navigations and re-renders run to the end. */
-export async function settle(): Promise<void> {
-  for (let round = 0; round < 5; round++) {
-    await flushPromises()
-    await new Promise((done) => setTimeout(done, 0))
-  }
 }
 
 /** Whether the dialog holding the element with this test id is open. */

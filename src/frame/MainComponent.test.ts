@@ -6,22 +6,13 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { VApp } from 'vuetify/components'
 import MainComponent from './MainComponent.vue'
 import { openRealtime, type RealtimeClient } from '@/platform/realtime'
+import { setDeviceBridge } from '@/platform/bridge'
 import type { AppStore } from '@/store'
-import {
-  byLabel,
-  click,
-  deferred,
-  dialogText,
-  fakeBridge,
-  line,
-  positionRefused,
-  scriptedBackend,
-  settle,
-  signedInStore,
-  client,
-  type FakeBridge,
-  type ScriptedBackend,
-} from './test-support'
+import { deferred, settle } from '@/test-support/async'
+import { createFakeBackend, type FakeBackend } from '@/test-support/fake-backend'
+import { createFakeBridge, positionRefused, type FakeBridge } from '@/test-support/fake-bridge'
+import { sampleClient } from '@/test-support/samples'
+import { byLabel, click, dialogText, line, signedInStore } from './test-support'
 
 vi.mock('@/platform/realtime', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/platform/realtime')>()
@@ -63,14 +54,15 @@ function testRouter(): Router {
 
 const Host = defineComponent({ render: () => h(VApp, () => h(RouterView)) })
 
-let backend: ScriptedBackend
+let backend: FakeBackend
 let bridge: FakeBridge
 let store: AppStore
 let router: Router
 let wrapper: VueWrapper | undefined
 
 async function start(options: { bridge?: FakeBridge; customer?: number } = {}): Promise<void> {
-  bridge = options.bridge ?? fakeBridge()
+  bridge = options.bridge ?? createFakeBridge()
+  setDeviceBridge(bridge)
   const made = signedInStore(backend, options.customer ?? 7)
   store = made.store
   router = testRouter()
@@ -92,7 +84,7 @@ beforeEach(() => {
     opened.push(made)
     return made
   })
-  backend = scriptedBackend(() => cartReply())
+  backend = createFakeBackend(() => cartReply())
 })
 
 afterEach(() => {
@@ -104,7 +96,7 @@ afterEach(() => {
 describe('main frame start', () => {
   it('shows the badge "0" until the cart reply, then the unit count, and opens the catalogue', async () => {
     const reply = deferred<ReturnType<typeof cartReply>>()
-    backend.setResponder(() => reply.promise)
+    backend.answer(() => reply.promise)
     await start()
     expect(router.currentRoute.value.name).toBe('principal')
     expect(backend.callsTo('GET', '/api/cartByUser/7')).toHaveLength(1)
@@ -116,7 +108,7 @@ describe('main frame start', () => {
   })
 
   it('keeps the empty cart and shows nothing when the first cart load fails', async () => {
-    backend.setResponder(() => ({ status: 500, body: { message: 'caído' } }))
+    backend.answer(() => ({ status: 500, body: { message: 'caído' } }))
     await start()
     expect(store.getCurrentCart?.status).toBe('defauld')
     expect(badge()).toBe('0')
@@ -131,7 +123,7 @@ describe('main frame start', () => {
   })
 
   it('shows the platform alert with the code and message when the position is refused', async () => {
-    await start({ bridge: fakeBridge(positionRefused(1, 'User denied Geolocation')) })
+    await start({ bridge: createFakeBridge({ position: positionRefused(1, 'User denied Geolocation') }) })
     expect(bridge.alert).toHaveBeenCalledWith('code: 1\nmessage: User denied Geolocation\n')
     expect(store.getUuid).toBe('device-1')
     expect(store.getGeolocation).toEqual({ latitude: 0, longitude: 0 })
@@ -266,7 +258,7 @@ describe('realtime', () => {
     expect(opened[0].bind).toHaveBeenCalledWith('App\\Events\\UpdateCart', expect.any(Function))
     expect(backend.callsTo('GET', '/api/cartByUser/7')).toHaveLength(1)
 
-    backend.setResponder(() => cartReply(line(3, '2', 10, 9)))
+    backend.answer(() => cartReply(line(3, '2', 10, 9)))
     opened[0].emit('App\\Events\\UpdateCart')
     await settle()
     expect(backend.callsTo('GET', '/api/cartByUser/7')).toHaveLength(2)
@@ -275,7 +267,7 @@ describe('realtime', () => {
 
   it('ignores a failed reload after an event', async () => {
     await start()
-    backend.setResponder(() => Promise.reject(new TypeError('offline')))
+    backend.answer(() => Promise.reject(new TypeError('offline')))
     opened[0].emit('App\\Events\\UpdateCart')
     await settle()
     expect(store.getCurrentCart?.status).toBe('defauld')
@@ -289,7 +281,7 @@ describe('realtime', () => {
     expect(router.currentRoute.value.name).toBe('login')
     expect(opened[0].disconnect).toHaveBeenCalledTimes(1)
 
-    store.updates.login(client(8))
+    store.updates.login(sampleClient({ id: 8 }))
     await router.push('/')
     await settle()
     expect(opened).toHaveLength(2)

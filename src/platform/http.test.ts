@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createFakeBackend } from '@/access/test-support'
+import { createFakeBackend } from '@/test-support/fake-backend'
 import { diagnosticLog } from './log'
 import { HttpClient, HttpError, logHttpError } from './http'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MemoryWebStorage } from '@/access/test-support'
+import { MemoryWebStorage } from '@/test-support/web-storage'
 import { createEncryptedStorage, createMemoryStorage } from './storage'
 
 const newKey = () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])

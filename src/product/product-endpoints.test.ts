@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { HttpClient } from '@/platform/http'
-import { createFakeBackend as scriptedBackend, type FakeHandler } from './test-support'
-
+import { createFakeBackend } from '@/test-support/fake-backend'
 import {
   encodePathSegment,
   fetchProductById,
@@ -12,12 +10,6 @@ import {
   sendLocation,
   UnusableCodeError,
 } from './product-endpoints'
-
-/** A scripted back end with a client of its own. */
-function createFakeBackend(handler?: FakeHandler) {
-  const backend = scriptedBackend(handler)
-  return { ...backend, http: new HttpClient({ baseUrl: '', fetch: backend.fetch }) }
-}
 
 describe('product endpoints', () => {
   it.each<[string, string]>([

@@ -4,20 +4,9 @@ import { reactive } from 'vue'
 import { imageUrl, type Product } from '@/catalogue/product'
 import productDetailComponent from './productDetailComponent.vue'
 import type { DetailVariant } from './variants'
-import {
-  alertTexts,
-  byTestId,
-  deferred,
-  get,
-  mountOptions,
-  sampleProduct,
-  settle,
-  setUp,
-  typeInto,
-  type FakeAnswer,
-  type FakeHandler,
-  type TestContext,
-} from './test-support'
+import { deferred, settle } from '@/test-support/async'
+import type { FakeAnswer, FakeHandler } from '@/test-support/fake-backend'
+import { alertTexts, byTestId, detailProduct, get, mountOptions, setUp, typeInto, type TestContext } from './test-support'
 
 let unmount: (() => void) | undefined
 
@@ -43,7 +32,7 @@ function pathsOf(context: TestContext): string[] {
 
 describe('productDetailComponent: what it shows', () => {
   it('shows the product in full with its gallery', async () => {
-    const record = sampleProduct()
+    const record = detailProduct()
     await openDetail(record)
     expect(get('detail-codes').text().replace(/\s+/g, ' ')).toBe('Código : AB-120 | Original : 9X-77')
     expect(get('detail-description').text()).toBe('Bomba de agua')
@@ -70,18 +59,18 @@ describe('productDetailComponent: what it shows', () => {
     { name: 'absent stock and second code', overrides: { stock: undefined, product_description_id: undefined as unknown as string }, thumbs: 3, chip: null, codes: 'Código : AB-120 | Original :' },
     { name: 'the ScanQR copy', overrides: {}, variant: 'scan', thumbs: 0, chip: 'Con Stock', codes: 'Código : AB-120 | Original : 9X-77' },
   ])('with $name', async ({ overrides, variant, thumbs, chip, codes }) => {
-    await openDetail(sampleProduct(overrides), variant)
+    await openDetail(detailProduct(overrides), variant)
     expect(byTestId('detail-thumbnails')?.findAll('button').length ?? 0).toBe(thumbs)
     expect(byTestId('detail-stock')?.text() ?? null).toBe(chip)
     expect(get('detail-codes').text().replace(/\s+/g, ' ').trim()).toBe(codes)
   })
 
   it('keeps entry and message for another product, but takes its heart and picture', async () => {
-    const first = sampleProduct()
+    const first = detailProduct()
     const { wrapper } = await openDetail(first)
     await typeInto('detail-quantity', '4')
     await get('detail-thumbnails').findAll('button')[1].trigger('click')
-    await wrapper.setProps({ productSelected: sampleProduct({ id: 12, image: 'otro.svg', isFavorite: true }) })
+    await wrapper.setProps({ productSelected: detailProduct({ id: 12, image: 'otro.svg', isFavorite: true }) })
     expect((get('detail-quantity').find('input').element as HTMLInputElement).value).toBe('4')
     expect(get('detail-quantity-message').text()).toBe('Compra mínima 6 unidades')
     expect(get('detail-main-image').attributes('src')).toBe(imageUrl('otro.svg'))
@@ -92,7 +81,7 @@ describe('productDetailComponent: what it shows', () => {
 describe('productDetailComponent: favourite', () => {
   it('flips the heart at once and writes the record after the reply', async () => {
     const reply = deferred<FakeAnswer>()
-    const record = reactive(sampleProduct({ isFavorite: false })) as Product
+    const record = reactive(detailProduct({ isFavorite: false })) as Product
     const { context } = await openDetail(record, 'catalogue', () => reply.promise)
     await get('detail-favorite').trigger('click')
     expect(get('detail-favorite').attributes('aria-pressed')).toBe('true')
@@ -108,23 +97,23 @@ describe('productDetailComponent: favourite', () => {
   })
 
   it('after a failure keeps the heart changed and the record as it was, until the record is shown again', async () => {
-    const record = sampleProduct({ isFavorite: false })
+    const record = detailProduct({ isFavorite: false })
     const { wrapper } = await openDetail(record, 'catalogue', () => ({ status: 500 }))
     await get('detail-favorite').trigger('click')
     await settle()
     expect(get('detail-favorite').attributes('aria-pressed')).toBe('true')
     expect(record.isFavorite).toBe(false)
-    await wrapper.setProps({ productSelected: sampleProduct({ id: 2, isFavorite: true }) })
+    await wrapper.setProps({ productSelected: detailProduct({ id: 2, isFavorite: true }) })
     await wrapper.setProps({ productSelected: record })
     expect(get('detail-favorite').attributes('aria-pressed')).toBe('false')
   })
 
   it('a reply for a record no longer shown writes the state that was sent', async () => {
     const reply = deferred<FakeAnswer>()
-    const first = sampleProduct({ isFavorite: false })
+    const first = detailProduct({ isFavorite: false })
     const { wrapper } = await openDetail(first, 'catalogue', () => reply.promise)
     await get('detail-favorite').trigger('click')
-    await wrapper.setProps({ productSelected: sampleProduct({ id: 2, isFavorite: false }) })
+    await wrapper.setProps({ productSelected: detailProduct({ id: 2, isFavorite: false }) })
     reply.resolve({ status: 200, body: { data: {} } })
     await settle()
     expect(first.isFavorite).toBe(true)
@@ -137,7 +126,7 @@ describe('productDetailComponent: location', () => {
     { variant: 'scanPrincipal', after: { ubicacion: 'Góndola 7' } },
     { variant: 'scan', after: 'Góndola 7' },
   ])('$variant writes the saved location into the record', async ({ variant, after }) => {
-    const record = sampleProduct({ ubicacion: { ubicacion: 'Estante 2' } })
+    const record = detailProduct({ ubicacion: { ubicacion: 'Estante 2' } })
     const { context } = await openDetail(record, variant)
     await get('detail-location-edit').trigger('click')
     await settle()
@@ -158,7 +147,7 @@ describe('productDetailComponent: location', () => {
   })
 
   it('keeps unsaved text for the same product and takes the location of another', async () => {
-    const first = sampleProduct({ ubicacion: 'Estante 2' })
+    const first = detailProduct({ ubicacion: 'Estante 2' })
     const { wrapper } = await openDetail(first)
     const entryValue = () => (get('location-entry').find('input').element as HTMLInputElement).value
     await get('detail-location-edit').trigger('click')
@@ -170,7 +159,7 @@ describe('productDetailComponent: location', () => {
     await settle()
     expect(entryValue()).toBe('A medio escribir')
     await get('location-close').trigger('click')
-    await wrapper.setProps({ productSelected: sampleProduct({ id: 2, ubicacion: { ubicacion: 'Caja 9' } }) })
+    await wrapper.setProps({ productSelected: detailProduct({ id: 2, ubicacion: { ubicacion: 'Caja 9' } }) })
     await get('detail-location-edit').trigger('click')
     await settle()
     expect(entryValue()).toBe('Caja 9')
@@ -182,7 +171,7 @@ describe('productDetailComponent: location', () => {
   })
 
   it('a product without a location gets a new record', async () => {
-    const record = sampleProduct({ ubicacion: undefined })
+    const record = detailProduct({ ubicacion: undefined })
     await openDetail(record)
     await get('detail-location-edit').trigger('click')
     await settle()
@@ -195,7 +184,7 @@ describe('productDetailComponent: location', () => {
   })
 
   it('an empty entry asks for it; a failed save keeps the dialog open and the record unchanged', async () => {
-    const record = sampleProduct({ ubicacion: 'Estante 2' })
+    const record = detailProduct({ ubicacion: 'Estante 2' })
     const { context } = await openDetail(record, 'catalogue', () => ({ status: 500, body: { message: 'no' } }))
     await get('detail-location-edit').trigger('click')
     await settle()
@@ -225,7 +214,7 @@ describe('productDetailComponent: quantity and add', () => {
     { typed: '', field: '', message: null },
     { typed: '0', field: '0', message: null },
   ])('a key release with $typed leaves $field and $message', async ({ typed, field, message }) => {
-    await openDetail(sampleProduct({ numero_unidades: 6 }))
+    await openDetail(detailProduct({ numero_unidades: 6 }))
     await typeInto('detail-quantity', '4')
     await typeInto('detail-quantity', typed)
     expect((get('detail-quantity').find('input').element as HTMLInputElement).value).toBe(field)
@@ -238,7 +227,7 @@ describe('productDetailComponent: quantity and add', () => {
     { name: 'below the minimum', typed: '4', shown: 'Información: Compra mínima 6 unidades' },
     { name: 'not a multiple', typed: '8', shown: 'Información: Debe ingresar un múltiplo de 6 unidades' },
   ])('"Agregar" with $name adds nothing and says why', async ({ typed, shown }) => {
-    const { context } = await openDetail(sampleProduct({ numero_unidades: 6 }))
+    const { context } = await openDetail(detailProduct({ numero_unidades: 6 }))
     await typeInto('detail-quantity', typed)
     await get('detail-add').trigger('click')
     await settle()
@@ -247,7 +236,7 @@ describe('productDetailComponent: quantity and add', () => {
   })
 
   it('a pasted text that reads below 1 is emptied with the double-s message', async () => {
-    const { wrapper } = await openDetail(sampleProduct({ numero_unidades: 6 }))
+    const { wrapper } = await openDetail(detailProduct({ numero_unidades: 6 }))
     await get('detail-quantity').find('input').setValue('-5')
     await get('detail-add').trigger('click')
     await settle()
@@ -256,7 +245,7 @@ describe('productDetailComponent: quantity and add', () => {
   })
 
   it('adds a copy of the record with the typed text, then closes with the entry back to 1', async () => {
-    const record = sampleProduct({ numero_unidades: 6 })
+    const record = detailProduct({ numero_unidades: 6 })
     const { context, wrapper } = await openDetail(record, 'catalogue', () => cartCreated)
     await typeInto('detail-quantity', '012')
     await get('detail-add').trigger('click')
@@ -270,7 +259,7 @@ describe('productDetailComponent: quantity and add', () => {
   })
 
   it('with no minimum any non-zero quantity is added without a check, and no minimum line shows', async () => {
-    const { context } = await openDetail(sampleProduct({ numero_unidades: 0 }), 'catalogue', () => cartCreated)
+    const { context } = await openDetail(detailProduct({ numero_unidades: 0 }), 'catalogue', () => cartCreated)
     expect(byTestId('detail-minimum')).toBeNull()
     await typeInto('detail-quantity', '7')
     await get('detail-add').trigger('click')
@@ -280,7 +269,7 @@ describe('productDetailComponent: quantity and add', () => {
 
   it('while an add is under way "Agregar" is busy and a second tap sends nothing', async () => {
     const reply = deferred<FakeAnswer>()
-    const { context, wrapper } = await openDetail(sampleProduct({ numero_unidades: 0 }), 'catalogue', () => reply.promise)
+    const { context, wrapper } = await openDetail(detailProduct({ numero_unidades: 0 }), 'catalogue', () => reply.promise)
     await get('detail-add').trigger('click')
     await settle()
     expect(get('detail-add').classes()).toContain('v-btn--loading')
@@ -294,7 +283,7 @@ describe('productDetailComponent: quantity and add', () => {
   })
 
   it('a failed add shows the error dialog, closes and puts the entry back to 1', async () => {
-    const { context, wrapper } = await openDetail(sampleProduct({ numero_unidades: 0 }), 'catalogue', () => ({ status: 500 }))
+    const { context, wrapper } = await openDetail(detailProduct({ numero_unidades: 0 }), 'catalogue', () => ({ status: 500 }))
     await typeInto('detail-quantity', '3')
     await get('detail-add').trigger('click')
     await settle()
@@ -307,7 +296,7 @@ describe('productDetailComponent: quantity and add', () => {
 
 describe('productDetailComponent: scan variants', () => {
   it('ScanQR copy: digits only, no minimum rule, plus icon after the label, camera closed after an add', async () => {
-    const { context, wrapper } = await openDetail(sampleProduct({ numero_unidades: 6 }), 'scan', () => cartCreated)
+    const { context, wrapper } = await openDetail(detailProduct({ numero_unidades: 6 }), 'scan', () => cartCreated)
     context.store.updates.setIsTransparent(true)
     expect(byTestId('detail-minimum')).toBeNull()
     expect(get('detail-add').find('.v-btn__append').exists()).toBe(true)
@@ -335,7 +324,7 @@ describe('productDetailComponent: scan variants', () => {
     context.store.updates.setIsTransparent(true)
     const seen: boolean[] = []
     const wrapper = mount(productDetailComponent, {
-      props: { dialog: true, productSelected: sampleProduct(), variant, onCloseDialog: () => seen.push(context.store.isTransparent) },
+      props: { dialog: true, productSelected: detailProduct(), variant, onCloseDialog: () => seen.push(context.store.isTransparent) },
       ...mountOptions(context),
     })
     unmount = () => wrapper.unmount()
@@ -346,7 +335,7 @@ describe('productDetailComponent: scan variants', () => {
   })
 
   it('ScanPrincipalQR copy: a failed add is also told on the message bar', async () => {
-    const { context } = await openDetail(sampleProduct({ numero_unidades: 0 }), 'scanPrincipal', () => 'no-reply')
+    const { context } = await openDetail(detailProduct({ numero_unidades: 0 }), 'scanPrincipal', () => 'no-reply')
     context.store.updates.setIsTransparent(true)
     await get('detail-add').trigger('click')
     await settle()

@@ -1,133 +1,18 @@
-// Test helpers for the product dialogs and scan screens: a scripted back end behind both the store's
-// client and the app's shared client, a fake device bridge with a fake QR scanner, and mounting.
+// Test helpers for the product dialogs and scan screens: the fake back end behind both the store's
+// client and the app's shared client, the fake device bridge with a fake QR scanner, and mounting.
 import { defineComponent, h, type Component } from 'vue'
-import { DOMWrapper, flushPromises } from '@vue/test-utils'
+import { DOMWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { vi } from 'vitest'
 import { createAppVuetify } from '@/app/vuetify'
 import type { Product } from '@/catalogue/product'
-import { setDeviceBridge, type DeviceBridge, type QrScanner } from '@/platform/bridge'
-import { HttpClient } from '@/platform/http'
+import { setDeviceBridge } from '@/platform/bridge'
 import { createMemoryStorage } from '@/platform/storage'
 import { configureStore, emptyCart, useAppStore, type AppStore } from '@/store'
-
-export interface Deferred<T> {
-  promise: Promise<T>
-  resolve(value: T): void
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((done) => {
-    resolve = done
-  })
-  return { promise, resolve }
-}
-
-export interface FakeCall {
-  method: string
-  /** Path and query, without the origin. */
-  path: string
-  body: unknown
-}
-
-export type FakeAnswer = { status: number; body?: unknown } | 'no-reply'
-export type FakeHandler = (call: FakeCall) => FakeAnswer | Promise<FakeAnswer>
-
-export interface FakeBackend {
-  calls: FakeCall[]
-  fetch: typeof fetch
-  answer(handler: FakeHandler): void
-}
-
-export function createFakeBackend(handler: FakeHandler = () => ({ status: 200, body: { data: {} } })): FakeBackend {
-  let current = handler
-  const calls: FakeCall[] = []
-  const fakeFetch = (async (input: RequestInfo | URL, init: RequestInit = {}) => {
-    const call: FakeCall = {
-      method: init.method ?? 'GET',
-      path: String(input).replace(/^[a-z]+:\/\/[^/]+/i, ''),
-      body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
-    }
-    calls.push(call)
-    const outcome = await current(call)
-    if (outcome === 'no-reply') throw new TypeError('Failed to fetch')
-    const text = outcome.body === undefined ? '' : JSON.stringify(outcome.body)
-    return { ok: outcome.status >= 200 && outcome.status < 300, status: outcome.status, text: async () => text } as Response
-  }) as typeof fetch
-  return {
-    calls,
-    fetch: fakeFetch,
-    answer(next) {
-      current = next
-    },
-  }
-}
-
-/** A scanner whose scans end when the test says so; `cancel` and `hide` fail the scan still running. */
-export interface FakeScanner extends QrScanner {
-  /** Every call, in order: 'show', 'scan', 'hide', 'cancel'. */
-  calls: string[]
-  readonly scanning: boolean
-  report(text: string): void
-  fail(error?: unknown): void
-}
-
-export function createFakeScanner(): FakeScanner {
-  const calls: string[] = []
-  let pending: { resolve(text: string): void; reject(error: unknown): void } | null = null
-  const end = (error: unknown) => {
-    pending?.reject(error)
-    pending = null
-  }
-  return {
-    calls,
-    get scanning() {
-      return pending !== null
-    },
-    show: () => {
-      calls.push('show')
-    },
-    scan: () => {
-      calls.push('scan')
-      end(new Error('replaced'))
-      return new Promise<string>((resolve, reject) => {
-        pending = { resolve, reject }
-      })
-    },
-    hide: () => {
-      calls.push('hide')
-      end(new Error('closed'))
-    },
-    cancel: () => {
-      calls.push('cancel')
-      end(new Error('cancelled'))
-    },
-    report(text) {
-      if (!pending) throw new Error('no scan is running')
-      pending.resolve(text)
-      pending = null
-    },
-    fail(error = new Error('Permiso de cámara denegado')) {
-      if (!pending) throw new Error('no scan is running')
-      end(error)
-    },
-  }
-}
-
-export function fakeBridge(scanner: QrScanner | undefined): DeviceBridge {
-  return {
-    onDeviceReady: (handler) => handler(),
-    getIdentifier: async () => 'device-1',
-    getCurrentPosition: async () => ({ latitude: 0, longitude: 0 }),
-    onBackButton: () => undefined,
-    exitApp: vi.fn(),
-    alert: vi.fn(),
-    openExternal: vi.fn(),
-    qrScanner: scanner,
-  }
-}
+import { createFakeBackend, type FakeBackend, type FakeHandler } from '@/test-support/fake-backend'
+import { createFakeBridge, createFakeScanner, type FakeScanner } from '@/test-support/fake-bridge'
+import { sampleClient, sampleProduct } from '@/test-support/samples'
 
 /** Stands in for the main frame (`frame`: shows its child screen) and for the other screens. */
 const Stand = defineComponent({
@@ -166,19 +51,19 @@ export interface TestContext {
 
 /** Store with a signed-in customer and an empty cart, fake back end and fake bridge with a scanner. */
 export function setUp(handler?: FakeHandler, screens?: Record<string, Component>): TestContext {
-  const backend = createFakeBackend(handler)
+  const backend = createFakeBackend(handler ?? (() => ({ status: 200, body: { data: {} } })))
   // The store's client and the app's shared client (used by the endpoint modules) reach the same fake.
   vi.stubGlobal('fetch', backend.fetch)
   const pinia = createPinia()
   setActivePinia(pinia)
-  configureStore({ storage: createMemoryStorage(), http: new HttpClient({ baseUrl: '', fetch: backend.fetch }) })
+  configureStore({ storage: createMemoryStorage(), http: backend.http })
   const store = useAppStore()
-  store.credentials.data = { id: 7, auth: 't', name: '', email: '', cell_phone: '', company: '', direccion: '', cuit: '', client_code: '', provincia: '', bonificacion: 0, bonificacion2: 0, rentabilidad: 0 }
+  store.credentials.data = sampleClient()
   store.credentials.active = true
   store.credentials.shoppingCart = emptyCart()
   store.credentials.uuid = 'device-1'
   const scanner = createFakeScanner()
-  setDeviceBridge(fakeBridge(scanner))
+  setDeviceBridge(createFakeBridge({ scanner }))
   return { pinia, store, backend, scanner, router: testRouter(screens) }
 }
 
@@ -186,13 +71,6 @@ export function mountOptions(context: TestContext) {
   return {
     attachTo: document.body,
     global: { plugins: [createAppVuetify(), context.router, context.pinia], stubs: { transition: false } },
-  }
-}
-
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) {
-    await flushPromises()
-    await new Promise((resolve) => setTimeout(resolve, 0))
   }
 }
 
@@ -223,22 +101,19 @@ export function alertTexts(): string[] {
   )
 }
 
-export function sampleProduct(overrides: Partial<Product> = {}): Product {
-  return {
+/** A product as the detail dialog gets it: with a gallery, a location and the favourite mark. */
+export function detailProduct(overrides: Partial<Product> = {}): Product {
+  return sampleProduct({
     id: 11,
     od: 'AB-120',
     product_description_id: '9X-77',
     description: 'Bomba de agua',
-    brand: 'FORD',
     image: 'productos/ab-120.svg',
     images: ['productos/ab-120-b.svg', { image: 'productos/ab-120-c.svg' }],
     price: 1200.5,
     precioBonificado: 980,
-    precioVenta: 1500,
-    numero_unidades: 6,
-    stock: 4,
     ubicacion: { ubicacion: 'Estante 2' },
     isFavorite: false,
     ...overrides,
-  }
+  })
 }

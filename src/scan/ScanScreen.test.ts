@@ -2,19 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import App from '@/app/App.vue'
 import { setDeviceBridge } from '@/platform/bridge'
-import {
-  alertTexts,
-  byTestId,
-  deferred,
-  fakeBridge,
-  get,
-  mountOptions,
-  sampleProduct,
-  settle,
-  setUp,
-  type FakeAnswer,
-  type FakeHandler,
-} from '@/product/test-support'
+import { alertTexts, byTestId, detailProduct, get, mountOptions, setUp } from '@/product/test-support'
+import { deferred, settle } from '@/test-support/async'
+import type { FakeAnswer, FakeHandler } from '@/test-support/fake-backend'
+import { createFakeBridge } from '@/test-support/fake-bridge'
 import ScanPrincipalQR from './ScanPrincipalQR.vue'
 import ScanQR from './ScanQR.vue'
 
@@ -26,8 +17,8 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const PRODUCT = sampleProduct({ id: 21, od: 'AB-1', numero_unidades: 0 })
-const PRODUCT_2 = sampleProduct({ id: 22, od: 'CD-2', description: 'Filtro de aceite', numero_unidades: 0 })
+const PRODUCT = detailProduct({ id: 21, od: 'AB-1', numero_unidades: 0 })
+const PRODUCT_2 = detailProduct({ id: 22, od: 'CD-2', description: 'Filtro de aceite', numero_unidades: 0 })
 
 /** Answers the lookups from a small catalogue, and creates carts. */
 const catalogue: FakeHandler = (call) => {
@@ -259,7 +250,7 @@ describe('ScanPrincipalQR', () => {
 
   it('without a scanner on the device it stays in the scanning state with "CERRAR CÁMARA" as the way out', async () => {
     const context = setUp(catalogue, { '/escanPrincipalQR': ScanPrincipalQR })
-    setDeviceBridge(fakeBridge(undefined))
+    setDeviceBridge(createFakeBridge())
     await context.router.push('/escanPrincipalQR')
     const wrapper = mount(App, mountOptions(context))
     unmount = () => wrapper.unmount()

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createEncryptedStorage, createMemoryStorage } from '@/platform/storage'
 import { HttpError } from '@/platform/http'
-import { createFakeBackend, MemoryWebStorage, sampleClient, type FakeBackend } from '@/access/test-support'
+import { createFakeBackend, type FakeBackend } from '@/test-support/fake-backend'
+import { sampleClient } from '@/test-support/samples'
+import { MemoryWebStorage } from '@/test-support/web-storage'
 import { configureStore, STATE_KEY, TOKEN_KEY, useAppStore } from '.'
 
 let backend: FakeBackend

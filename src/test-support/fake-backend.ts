@@ -1,0 +1,62 @@
+// A scripted back end for the HTTP client: every request is recorded, and a handler the test sets
+// decides each reply, or that no reply ever comes back.
+import { HttpClient } from '@/platform/http'
+
+export interface FakeCall {
+  method: string
+  /** The address exactly as requested. */
+  url: string
+  /** Path and query, without the origin. */
+  path: string
+  headers: Record<string, string>
+  /** The parsed JSON body, if one was sent. */
+  body: unknown
+}
+
+/** A reply with a status and JSON body, or 'no-reply' for a request that never gets an answer back. */
+export type FakeAnswer = { status: number; body?: unknown } | 'no-reply'
+
+/** Decides the reply to a request; a rejected promise fails the request as a network error would. */
+export type FakeHandler = (call: FakeCall) => FakeAnswer | Promise<FakeAnswer>
+
+export interface FakeBackend {
+  calls: FakeCall[]
+  fetch: typeof fetch
+  /** A client of its own that talks to this back end. */
+  http: HttpClient
+  /** Replaces the handler for the requests that follow. */
+  answer(handler: FakeHandler): void
+  /** The recorded requests with that method and path (query included). */
+  callsTo(method: string, path: string): FakeCall[]
+}
+
+export function createFakeBackend(handler: FakeHandler = () => ({ status: 200, body: { data: null } })): FakeBackend {
+  let current = handler
+  const calls: FakeCall[] = []
+  const fakeFetch = (async (input: RequestInfo | URL, init: RequestInit = {}) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+    const call: FakeCall = {
+      method: init.method ?? 'GET',
+      url,
+      path: url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, ''),
+      headers: { ...(init.headers as Record<string, string> | undefined) },
+      body: typeof init.body === 'string' && init.body !== '' ? JSON.parse(init.body) : undefined,
+    }
+    calls.push(call)
+    const outcome = await current(call)
+    if (outcome === 'no-reply') throw new TypeError('Failed to fetch')
+    const body = outcome.body === undefined ? null : JSON.stringify(outcome.body)
+    return new Response(body, { status: outcome.status, headers: body === null ? {} : { 'Content-Type': 'application/json' } })
+  }) as typeof fetch
+  return {
+    calls,
+    fetch: fakeFetch,
+    http: new HttpClient({ baseUrl: '', fetch: fakeFetch }),
+    answer(next) {
+      current = next
+    },
+    callsTo(method, path) {
+      return calls.filter((call) => call.method === method && call.path === path)
+    },
+  }
+}
