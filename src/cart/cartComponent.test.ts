@@ -136,7 +136,7 @@ describe('editing a quantity', () => {
     all('edit-line')[0].click()
     await settle()
     await typeQuantity(typed)
-    expect(all('quantity-message')[0]?.textContent?.trim()).toBe(message)
+    expect(all('edit-quantity-message')[0]?.textContent?.trim()).toBe(message)
     await click('Editar')
     expect(dialogText('alert-dialog')).toContain('Información')
     expect(dialogText('alert-dialog')).toContain(message)

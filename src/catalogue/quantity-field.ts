@@ -1,6 +1,6 @@
 // A quantity field under the quantity rule, as the add-to-cart and edit-quantity dialogs use it:
 // the text, the last message, the check on key release, and the decision on the send button.
-import { ref, type Ref } from 'vue'
+import { ref, watch, type Ref } from 'vue'
 import { checkQuantity, decideAdd, type AddDecision } from './quantity-rule'
 
 export interface QuantityField {
@@ -12,9 +12,19 @@ export interface QuantityField {
   decide(): AddDecision
 }
 
-export function useQuantityField(minimum: () => number, initial = '1'): QuantityField {
+/** N of a product: its `numero_unidades`, 0 (no rule) when missing or not a number. */
+export function minimumPurchase(product: { numero_unidades?: unknown } | null | undefined): number {
+  const n = Number(product?.numero_unidades)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** `visible`: the dialog's open flag; each opening or closing clears the message. */
+export function useQuantityField(minimum: () => number, visible: () => boolean, initial = '1'): QuantityField {
   const quantity = ref(initial)
   const mensajeError = ref('')
+  watch(visible, () => {
+    mensajeError.value = ''
+  })
 
   function validarCantidad(): void {
     const check = checkQuantity(quantity.value, minimum(), { clean: true, emptyOnKeyUp: 'minimum' })

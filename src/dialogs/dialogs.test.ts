@@ -81,6 +81,14 @@ describe('confirm', () => {
           .dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
       answer: false,
     },
+    {
+      name: 'Esc with the focus elsewhere on the page',
+      act: () => {
+        ;(document.activeElement as HTMLElement | null)?.blur()
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
+      },
+      answer: false,
+    },
   ])('$name answers $answer and closes', async ({ act, answer }) => {
     const wrapper = mountDialog(Confirm)
     const api = wrapper.vm as unknown as ConfirmApi
@@ -89,18 +97,6 @@ describe('confirm', () => {
     act()
     await settle()
     expect(seen).toEqual([answer])
-    expect(api.dialog).toBe(false)
-  })
-
-  it('Esc pressed while the focus is elsewhere on the page also answers false', async () => {
-    const wrapper = mountDialog(Confirm)
-    const api = wrapper.vm as unknown as ConfirmApi
-    const seen = track(api.open('Cerrar Sesión', 'Estas seguro?'))
-    await settle()
-    ;(document.activeElement as HTMLElement | null)?.blur()
-    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))
-    await settle()
-    expect(seen).toEqual([false])
     expect(api.dialog).toBe(false)
   })
 
