@@ -87,3 +87,21 @@ describe('start-up', () => {
     expect(events.slice(4)).toEqual(active ? [] : ['navigate /login header=Bearer saved-token title=Quelto'])
   })
 })
+
+describe('a start-up that fails', () => {
+  it('says so with a retry button instead of leaving a blank page', async () => {
+    vi.doMock('@/frame/MainComponent.vue', () => {
+      throw new Error('chunk not found')
+    })
+    const { configureStore, defaultCredentials, defaultSnackbar, STATE_KEY } = await import('@/store')
+    const saved = { credentials: { ...defaultCredentials(), active: true }, snackbar: defaultSnackbar(), isTransparent: false }
+    configureStore({ storage: createMemoryStorage({ [STATE_KEY]: JSON.stringify(saved) }) })
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+
+    await import('./main')
+    await vi.waitFor(() => expect(document.querySelector('[role="alert"]')).not.toBeNull())
+    expect(document.querySelector('[role="alert"]')?.textContent).toContain('No se pudo iniciar la aplicación')
+    expect(document.querySelector('[role="alert"] button')?.textContent).toBe('Reintentar')
+    vi.doUnmock('@/frame/MainComponent.vue')
+  })
+})
