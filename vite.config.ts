@@ -9,7 +9,7 @@ const backend = process.env.QUELTO_BACKEND_URL ?? 'http://localhost:8080'
 
 export default defineConfig({
   plugins: [trimVuetifyGlobalCss(), vue(), vuetify({ autoImport: true })],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)), '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     proxy: {
       '/api': backend,

@@ -8,7 +8,7 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue(), vuetify({ autoImport: true })],
-        resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+        resolve: { alias: { '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)), '@': fileURLToPath(new URL('./src', import.meta.url)) } },
         test: {
           name: 'app',
           include: ['src/**/*.test.ts'],

@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url'
 import { buildServer } from '../server/app.js'
 import { openDatabase } from '../server/db/schema.js'
 import { seed } from '../server/db/seed.js'
-import { silentPublisher } from '../server/realtime-publisher.js'
+import { silentPublisher } from '../server/realtime/publisher.js'
 import { DEMO_EMAIL } from '../server/settings.js'
 
 interface AutocannonResult {

@@ -3,7 +3,8 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Db } from './db/schema.js'
-import type { RealtimePublisher } from './realtime-publisher.js'
+import type { RealtimePublisher } from './realtime/publisher.js'
+import type { RouteContext } from './route-context.js'
 import { accessRoutes } from './routes/access.js'
 import { productRoutes } from './routes/products.js'
 import { cartRoutes } from './routes/cart.js'
@@ -17,13 +18,6 @@ export interface ServerOptions {
   /** Folder of the built app (Vite's `dist`); served with a fallback to index.html for app routes. */
   staticDir?: string
   logger?: FastifyServerOptions['logger']
-}
-
-/** Everything the route modules share. */
-export interface RouteContext {
-  db: Db
-  realtime: RealtimePublisher
-  autoApproveDevices: boolean
 }
 
 // Paths that never fall back to the app's index.html.

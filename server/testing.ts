@@ -6,7 +6,7 @@ import { buildServer } from './app.js'
 import { issueToken } from './auth.js'
 import { openDatabase, type Db } from './db/schema.js'
 import { seed } from './db/seed.js'
-import type { RealtimePublisher } from './realtime-publisher.js'
+import type { RealtimePublisher } from './realtime/publisher.js'
 
 export const TEST_PASSWORD = 'clave-de-prueba'
 export const TEST_PRODUCTS = 120

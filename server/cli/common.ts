@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app.js'
 import { isSeeded, openDatabase, type Db } from '../db/schema.js'
 import { seed } from '../db/seed.js'
-import { DeferredPublisher } from '../realtime-publisher.js'
+import { DeferredPublisher } from '../realtime/publisher.js'
 import { attachRealtime, createRealtimePublisher } from '../realtime/index.js'
 import { loadSettings, type Settings } from '../settings.js'
 

@@ -1,8 +1,35 @@
-// Publishes cart changes through the official server SDK: to the local stand-in (host and port,
-// plain HTTP) or to the hosted service (cluster, TLS). Only the settings differ.
-
+// How the back end tells a customer's devices that the cart changed on the server. The routes only
+// know the interface; the command-line entry plugs in the official server SDK (to the local stand-in
+// or to the hosted service; only the settings differ), tests plug in a recording fake.
 import Pusher from 'pusher'
-import { CART_EVENT, cartChannel, type RealtimePublisher } from '../realtime-publisher.js'
+import { CART_CHANGED_EVENT, cartChannel } from '../../contract/index.js'
+
+export interface RealtimePublisher {
+  cartChanged(clientId: number): Promise<void>
+}
+
+export { CART_CHANGED_EVENT as CART_EVENT, cartChannel } from '../../contract/index.js'
+
+/** Publishes nothing; for tools that build the server without realtime. */
+export const silentPublisher: RealtimePublisher = {
+  async cartChanged() {},
+}
+
+/**
+ * A publisher whose target is set later: the local stand-in can only be addressed once the server
+ * listens and its port is known. Events before that are dropped (no device can be subscribed yet).
+ */
+export class DeferredPublisher implements RealtimePublisher {
+  private target: RealtimePublisher | null = null
+
+  setTarget(target: RealtimePublisher): void {
+    this.target = target
+  }
+
+  async cartChanged(clientId: number): Promise<void> {
+    if (this.target) await this.target.cartChanged(clientId)
+  }
+}
 
 export interface RealtimePublisherOptions {
   appId: string
@@ -36,7 +63,7 @@ export function createRealtimePublisher(options: RealtimePublisherOptions): Real
         throw new RangeError(`A customer id is a whole number, not ${String(clientId)}`)
       }
       // The app reads nothing of the data; the id helps whoever watches the traffic.
-      await client.trigger(cartChannel(clientId), CART_EVENT, { clientId })
+      await client.trigger(cartChannel(clientId), CART_CHANGED_EVENT, { clientId })
     },
   }
 }

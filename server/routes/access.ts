@@ -2,7 +2,7 @@
 // token: the customer is not signed in yet.
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { RouteContext } from '../app.js'
+import type { RouteContext } from '../route-context.js'
 import { hashPassword, issueToken, spendPasswordCheck, verifyPassword } from '../auth.js'
 
 interface ClientRow {

@@ -1,7 +1,7 @@
 // The customer's cart: at most one open cart per customer, lines kept as the app sends them,
 // closing it sends the order. Every change is announced on the customer's realtime channel.
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify'
-import type { RouteContext } from '../app.js'
+import type { RouteContext } from '../route-context.js'
 import { clientOf, makeRequireClient, type AuthClient } from '../auth.js'
 import { pricesFor } from '../pricing.js'
 

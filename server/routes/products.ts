@@ -2,7 +2,7 @@
 // storage locations. All answered with the token's customer's prices, favourites and locations.
 // Page replies are kept per customer and sent again as long as nothing of theirs has changed.
 import type { FastifyInstance } from 'fastify'
-import type { RouteContext } from '../app.js'
+import type { RouteContext } from '../route-context.js'
 import { clientOf, makeRequireClient } from '../auth.js'
 import {
   PAGE_SIZE,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createAppRouter } from '@/app/router'
-import { settings } from '@/app/settings'
+import { settings } from '@/platform/settings'
 import { mountScreen, type MountedScreen } from './mount-screen'
 import { createFakeBackend, type FakeAnswer } from '@/test-support/fake-backend'
 import { phoneLink, whatsAppLink } from './contact-links'

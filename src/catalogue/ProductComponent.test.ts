@@ -6,7 +6,7 @@ import type { Product } from './product'
 import { sampleProduct } from '@/test-support/samples'
 import { installReach, numbered } from './test-support'
 import { chunkList } from './product-list-dom'
-import { settings } from '@/app/settings'
+import { settings } from '@/platform/settings'
 
 let reach: ReturnType<typeof installReach>
 let wrapper: VueWrapper | undefined

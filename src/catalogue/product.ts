@@ -1,27 +1,7 @@
-// The product record as every product endpoint hands it out, and the picture address rule.
-import { settings } from '@/app/settings'
+// The picture address rule and the stock chip of a product.
+import { settings } from '@/platform/settings'
 
-/** A storage location: plain text, or a record holding the text in `ubicacion`. */
-export type Ubicacion = string | { ubicacion: string; [member: string]: unknown } | null
-
-export interface Product {
-  id: number
-  od: string
-  product_description_id: string
-  description: string
-  brand: string
-  image: string
-  images?: Array<string | { image: string; [member: string]: unknown }>
-  price: number
-  precioBonificado: number
-  precioVenta: number
-  numero_unidades: number
-  stock?: number | null
-  ubicacion?: Ubicacion
-  isFavorite?: boolean
-  /** Members not listed are carried along untouched. */
-  [member: string]: unknown
-}
+export type { Product, Ubicacion } from '@contract'
 
 /** Address of a product or banner picture: the image host followed directly by the path. */
 export function imageUrl(path: string, base: string = settings.imageBaseUrl): string {

@@ -1,6 +1,6 @@
 // The one HTTP client of the app: JSON bodies, a base address, default headers (the bearer token),
 // and errors that carry the status and body of a reply, or say that no reply came.
-import { settings } from '@/app/settings'
+import { settings } from '@/platform/settings'
 import { diagnosticLog } from './log'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'

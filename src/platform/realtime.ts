@@ -3,7 +3,7 @@
 // With a realtime host set the client talks to that self-hosted endpoint (the development back end's
 // stand-in); with none it talks to the hosted service of the configured cluster, encrypted only.
 import Pusher, { type Options } from 'pusher-js'
-import { settings as appSettings, type Settings } from '@/app/settings'
+import { settings as appSettings, type Settings } from '@/platform/settings'
 
 export type RealtimeSettings = Pick<Settings, 'realtimeAppKey' | 'realtimeCluster' | 'realtimeHost' | 'realtimePort'>
 
@@ -14,12 +14,7 @@ export interface RealtimeClient {
   disconnect(): void
 }
 
-/** Event the back end publishes on the customer's channel after the cart changed on the server. */
-export const CART_CHANGED_EVENT = 'App\\Events\\UpdateCart'
-
-export function cartChannel(customerId: number | string): string {
-  return 'status-liked-' + String(customerId)
-}
+export { CART_CHANGED_EVENT, cartChannel } from '@contract'
 
 function pageIsSecure(): boolean {
   return typeof location !== 'undefined' && location.protocol === 'https:'

@@ -1,43 +1,11 @@
 // Records held by the application store.
-import type { Product } from '@/catalogue/product'
+import type { Client, ShoppingCart } from '@contract'
 
-/** The signed-in customer as the back end returns it at login; stored as received. */
-export interface Client {
-  id: number
-  auth: string
-  name: string
-  email: string
-  cell_phone: string
-  company: string
-  direccion: string
-  cuit: string
-  client_code: string
-  provincia: string
-  bonificacion: number | string
-  bonificacion2: number | string
-  rentabilidad: number | string
-  [member: string]: unknown
-}
+export type { CartProduct, Client, ShoppingCart } from '@contract'
 
 export interface Geolocation {
   latitude: number
   longitude: number
-}
-
-/** One cart line: a copy of a product with the quantity added (digits as typed, or a number once merged). */
-export interface CartProduct extends Product {
-  cantidad: string | number
-}
-
-export interface ShoppingCart {
-  id: number
-  client_id: number
-  status: string
-  products: CartProduct[]
-  created_at?: string
-  updated_at?: string
-  total?: unknown
-  [member: string]: unknown
 }
 
 export interface Credentials {
@@ -73,11 +41,7 @@ export interface AppState {
   isTransparent: boolean
 }
 
-export interface LoginRequest {
-  email: string
-  password: string
-  device_id: string | null
-}
+export type { LoginBody as LoginRequest } from '@contract'
 
 /** A failure whose `errors` member is the reply body, or null when no reply arrived. */
 export interface ActionFailure {

@@ -1,0 +1,41 @@
+// The customer's open cart and the order it becomes.
+import type { Product } from './records.js'
+
+export const CART_PATHS = {
+  create: '/api/cart',
+  byCustomer: (clientId: number | string) => `/api/cartByUser/${String(clientId)}`,
+  cart: (cartId: number | string) => `/api/cart/${String(cartId)}`,
+} as const
+
+export type CartStatus = 'abierto' | 'cerrado'
+
+/**
+ * One cart line: a copy of a product with the quantity added (digits as typed, or a number once
+ * merged). Members the app does not know are kept as sent and pass through.
+ */
+export interface CartProduct extends Product {
+  cantidad: string | number
+  [member: string]: unknown
+}
+
+export interface ShoppingCart {
+  id: number
+  client_id: number
+  status: string
+  products: CartProduct[]
+  created_at?: string
+  updated_at?: string
+  total?: unknown
+}
+
+export interface CartCreateBody {
+  client_id: number
+  status: 'abierto'
+  products: CartProduct[]
+}
+
+export interface CartUpdateBody {
+  client_id?: number
+  status?: CartStatus
+  products?: CartProduct[]
+}

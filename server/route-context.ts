@@ -1,0 +1,9 @@
+// What every route module is handed by the app factory.
+import type { Db } from './db/schema.js'
+import type { RealtimePublisher } from './realtime/publisher.js'
+
+export interface RouteContext {
+  db: Db
+  realtime: RealtimePublisher
+  autoApproveDevices: boolean
+}
