@@ -19,6 +19,9 @@ export function createAppVuetify() {
             error: '#c62828',
             info: '#1565c0',
             warning: '#F3A840',
+            // The message dialog's two kinds (see dialogs/message-dialog.ts).
+            information: '#F3A840',
+            failure: 'red',
             background: '#f4f6f8',
           },
         },

@@ -1,0 +1,30 @@
+// The message dialog of a screen: one `Alert` per screen, opened with the app's two kinds of message.
+// The screen places `<Alert ref="messageDialog" />` in its template and calls these.
+import { useTemplateRef } from 'vue'
+import type Alert from './Alert.vue'
+import type { DialogOptions } from './dialog-options'
+
+/** Title-bar colours of the two kinds; the theme names the same values `information` and `failure`. */
+export const DIALOG_COLORS = { information: '#F3A840', failure: 'red' } as const
+
+export const OPERATION_FAILED = 'Problemas al realizar la operación'
+
+export function useMessageDialog(refName = 'messageDialog') {
+  const dialog = useTemplateRef<InstanceType<typeof Alert>>(refName)
+
+  function open(title: string, message: string, options: Partial<DialogOptions> = {}): void {
+    dialog.value?.open(title, message, options)
+  }
+
+  return {
+    open,
+    /** A rule broken by a field or a quantity: "Información" in the information colour. */
+    information(message: string): void {
+      open('Información', message, { color: DIALOG_COLORS.information })
+    },
+    /** A failed send: "Error" in red, by default with "Problemas al realizar la operación". */
+    failure(message: string = OPERATION_FAILED): void {
+      open('Error', message, { color: DIALOG_COLORS.failure })
+    },
+  }
+}
