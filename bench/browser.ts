@@ -1,29 +1,58 @@
 // What a customer feels in the browser, measured in Chromium against the development back end:
-// sign-in to the first product card, the add-to-cart dialog's response after 1,000 cards, and the
-// time the bundled decoder (jsQR) takes for one camera frame. Printed figures only.
-import { chromium, type Browser, type Page } from '@playwright/test'
+// the JavaScript fetched to draw the login, sign-in to the first product card, taps that open the
+// catalogue's dialogs and a keystroke in its search field with 20 and with 1,000 cards at full speed
+// and at 4x CPU slowdown, the page's memory after 200 and 2,000 cards, and the time the bundled
+// decoder (jsQR) takes for one camera frame. Printed figures only.
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
+import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import { ROOT, startBackend } from '../e2e/harness/backend.js'
 import { chromiumLaunchOptions } from '../e2e/harness/chromium.js'
 import { DEMO_EMAIL, demoPassword } from '../e2e/fixtures/api.js'
 import { FRAME_HEIGHT, FRAME_WIDTH, labelAddress, qrMatrix } from '../e2e/fixtures/qr-video.js'
 
 const SIGN_INS = 5
-const PAGES_TO_SCROLL = 50
-const CARDS_PER_PAGE = 20
-const CART_TAPS = 9
+const TAPS = 9
+const KEYSTROKES = 7
 const DECODES = 25
+const FEW_CARDS = 20
+const MANY_CARDS = 1000
+const MEMORY_CARDS = [200, 2000] as const
+const CPU_RATES = [1, 4] as const
+
+/** Milliseconds for one interaction at each CPU rate, with few and with many cards. */
+export interface TapFigures {
+  rate: number
+  fewMs: number
+  manyMs: number
+  ratio: number
+}
+
+export interface MemoryFigures {
+  cards: number
+  /** JavaScript heap after a forced collection. */
+  jsHeapMb: number
+  /** Proportional set size of all the browser's processes (pictures are decoded outside the JS heap). */
+  browserPssMb: number
+}
 
 export interface BrowserFigures {
+  loginJsGzipKb: number
+  loginJsFiles: number
   signInToFirstCardMs: number
   cardsLoaded: number
-  cartTapToDialogMs: number
+  taps: Record<string, TapFigures[]>
+  memory: MemoryFigures[]
   qrDecodeMs: number
 }
 
 const CARD = '[data-testid="product-card"]'
 const CARD_CART_BUTTON = '[data-testid="product-card-cart"]'
+const CARD_MAIN = '[data-testid="product-card"] .product-card__main'
 const ADD_DIALOG = '[data-testid="add-to-cart-dialog"]'
+const DETAIL_DIALOG = '[data-testid="detail-dialog"]'
+const SEARCH_INPUT = '[data-testid="catalogue-search"] input'
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -32,6 +61,11 @@ function median(values: number[]): number {
 }
 
 const round = (ms: number): number => Math.round(ms * 10) / 10
+
+/** With QUELTO_BENCH_TRACE set, each step is written to stderr as it starts. */
+function step(name: string): void {
+  if (process.env.QUELTO_BENCH_TRACE) console.error(`[browser bench] ${new Date().toISOString().slice(11, 19)} ${name}`)
+}
 
 /** Closes whatever welcome pop-up or dialog is open, with its own close button. */
 async function closeDialogs(page: Page): Promise<void> {
@@ -120,30 +154,187 @@ async function scrollThrough(page: Page, cards: number): Promise<number> {
   return count
 }
 
-/** Milliseconds from a tap on a card's cart button until the add-to-cart dialog has been painted. */
-async function timedCartTap(page: Page, index: number): Promise<number> {
+interface TapTarget {
+  /** What is tapped: the n-th match counted from the list's end. */
+  button: string
+  /** The dialog that must be painted. */
+  dialog: string
+  close: (page: Page) => Promise<void>
+}
+
+const closeWith = (dialog: string, name: string) => async (page: Page) => {
+  const open = page.locator(dialog).filter({ visible: true })
+  await open.getByRole('button', { name }).first().click()
+  await open.waitFor({ state: 'hidden' })
+}
+
+const TAP_TARGETS: Record<string, TapTarget> = {
+  'add-to-cart dialog': { button: CARD_CART_BUTTON, dialog: ADD_DIALOG, close: closeWith(ADD_DIALOG, 'Cerrar') },
+  'product detail dialog': { button: CARD_MAIN, dialog: DETAIL_DIALOG, close: closeWith(DETAIL_DIALOG, 'Cerrar') },
+}
+
+/** Milliseconds from a tap until the dialog it opens has been painted. */
+async function timedTap(page: Page, target: TapTarget, index: number): Promise<number> {
   const ms = await page.evaluate(
     ({ index, button, dialog }) =>
       new Promise<number>((resolve, reject) => {
         const buttons = document.querySelectorAll<HTMLElement>(button)
-        const target = buttons[buttons.length - 1 - index]
-        if (!target) return reject(new Error('no cart button'))
-        target.scrollIntoView({ block: 'center' })
-        const start = performance.now()
-        target.click()
-        const check = () => {
-          const shown = Array.from(document.querySelectorAll<HTMLElement>(dialog)).some((d) => d.offsetParent !== null)
-          if (shown) requestAnimationFrame(() => resolve(performance.now() - start))
-          else requestAnimationFrame(check)
-        }
-        check()
+        const tapped = buttons[buttons.length - 1 - (index % buttons.length)]
+        if (!tapped) return reject(new Error('nothing to tap: ' + button))
+        setTimeout(() => reject(new Error('no dialog after a tap: ' + dialog)), 15000)
+        tapped.scrollIntoView({ block: 'center' })
+        // The scroll settles in its own frame, so the tap does not pay for it.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const start = performance.now()
+            tapped.click()
+            const check = () => {
+              const shown = Array.from(document.querySelectorAll<HTMLElement>(dialog)).some((d) => d.offsetParent !== null)
+              if (shown) requestAnimationFrame(() => resolve(performance.now() - start))
+              else requestAnimationFrame(check)
+            }
+            check()
+          }, 0),
+        )
       }),
-    { index, button: CARD_CART_BUTTON, dialog: ADD_DIALOG },
+    { index, button: target.button, dialog: target.dialog },
   )
-  const dialog = page.locator(ADD_DIALOG).filter({ visible: true })
-  await dialog.getByRole('button', { name: 'Cerrar' }).click()
-  await dialog.waitFor({ state: 'hidden' })
+  await target.close(page)
   return ms
+}
+
+/** Milliseconds from a key press in the search field to the next painted frame. */
+async function timedKeystroke(page: Page, key: string): Promise<number> {
+  const input = page.locator(SEARCH_INPUT)
+  await input.focus()
+  // The listeners are in place before the key is pressed; the figure is collected afterwards.
+  await page.evaluate(
+    ({ selector }) => {
+      const field = document.querySelector<HTMLInputElement>(selector)!
+      const scope = window as unknown as { keystroke?: Promise<number> }
+      scope.keystroke = new Promise<number>((resolve) => {
+        setTimeout(() => resolve(Number.NaN), 15000)
+        let start = 0
+        field.addEventListener('keydown', () => (start = performance.now()), { capture: true, once: true })
+        field.addEventListener('input', () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0)), { once: true })
+      })
+    },
+    { selector: SEARCH_INPUT },
+  )
+  await page.keyboard.press(key)
+  const ms = await page.evaluate(() => (window as unknown as { keystroke: Promise<number> }).keystroke)
+  // The search it starts is refused (see below); wait until its loading veil has gone.
+  await page.locator('[data-testid="catalogue-loading"] .v-overlay__content').waitFor({ state: 'hidden' })
+  return ms
+}
+
+/**
+ * Keystrokes with the list kept as it is: the searches they start fail, so the list stays; the
+ * field is emptied again afterwards with the searches answered, which brings back the first page.
+ */
+async function timedKeystrokes(page: Page, cdp: CDPSession): Promise<Record<number, number>> {
+  const refuse = (route: { fulfill: (r: { status: number; body: string }) => Promise<void> }) => route.fulfill({ status: 503, body: '' })
+  await page.route(/\/api\/products\?page=1&/, refuse)
+  const figures: Record<number, number> = {}
+  try {
+    for (const rate of CPU_RATES) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+      const times: number[] = []
+      for (let i = 0; i < KEYSTROKES; i++) times.push(await timedKeystroke(page, 'abcdefghij'[i % 10]))
+      figures[rate] = median(times)
+    }
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await page.unroute(/\/api\/products\?page=1&/, refuse)
+  }
+  return figures
+}
+
+async function timedTaps(page: Page, cdp: CDPSession): Promise<Record<string, Record<number, number>>> {
+  const figures: Record<string, Record<number, number>> = {}
+  try {
+    for (const [name, target] of Object.entries(TAP_TARGETS)) {
+      figures[name] = {}
+      for (const rate of CPU_RATES) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+        const times: number[] = []
+        for (let i = 0; i < TAPS; i++) times.push(await timedTap(page, target, i * 3))
+        figures[name][rate] = median(times)
+      }
+    }
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  }
+  return figures
+}
+
+/** Proportional set size, in bytes, of the Chromium processes this one started (Linux only; 0 elsewhere). */
+function chromiumPss(rootPid = process.pid): number {
+  let procs: string[]
+  try {
+    procs = readdirSync('/proc').filter((name) => /^\d+$/.test(name))
+  } catch {
+    return 0
+  }
+  const parent = new Map<number, number>()
+  for (const pid of procs) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+      parent.set(Number(pid), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]))
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const inTree = (pid: number): boolean => {
+    for (let p: number | undefined = pid, hops = 0; p && hops < 50; p = parent.get(p), hops++) if (p === rootPid) return true
+    return false
+  }
+  let total = 0
+  for (const pid of parent.keys()) {
+    if (pid === rootPid || !inTree(pid)) continue
+    try {
+      if (!/chrom/i.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0')[0])) continue
+      const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'))
+      if (match) total += Number(match[1]) * 1024
+    } catch {
+      // gone meanwhile, or not ours to read
+    }
+  }
+  return total
+}
+
+/** The page's memory after a forced collection and a moment for the browser to let go of pictures. */
+async function memoryNow(page: Page, cdp: CDPSession, cards: number): Promise<MemoryFigures> {
+  await page.waitForTimeout(1000)
+  for (let i = 0; i < 3; i++) {
+    await cdp.send('HeapProfiler.collectGarbage')
+    await page.waitForTimeout(500)
+  }
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0
+  const mb = (bytes: number) => Math.round(bytes / 1024 / 1024)
+  return { cards, jsHeapMb: mb(heap), browserPssMb: mb(chromiumPss()) }
+}
+
+/** gzip bytes of every script fetched from a fresh start until the login's button is drawn. */
+async function loginScripts(browser: Browser, baseUrl: string): Promise<{ kb: number; files: number }> {
+  const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 390, height: 844 }, locale: 'es-AR' })
+  try {
+    const page = await context.newPage()
+    const bodies: Promise<number>[] = []
+    let drawn = false
+    page.on('response', (response) => {
+      if (drawn || response.request().resourceType() !== 'script') return
+      bodies.push(response.body().then((body) => gzipSync(body, { level: 9 }).length, () => 0))
+    })
+    await page.goto('/')
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor()
+    drawn = true
+    const sizes = await Promise.all(bodies)
+    return { kb: Math.round((sizes.reduce((a, b) => a + b, 0) / 1024) * 10) / 10, files: sizes.length }
+  } finally {
+    await context.close()
+  }
 }
 
 /** Median time for jsQR to decode one 640x480 frame with a label, drawn in a canvas in the page. */
@@ -190,11 +381,22 @@ async function timedDecode(page: Page): Promise<number> {
   return median(result.times.slice(3))
 }
 
+function tapFigures(few: Record<number, number>, many: Record<number, number>): TapFigures[] {
+  return CPU_RATES.map((rate) => ({
+    rate,
+    fewMs: round(few[rate]),
+    manyMs: round(many[rate]),
+    ratio: Math.round((many[rate] / few[rate]) * 100) / 100,
+  }))
+}
+
 export async function benchBrowser(): Promise<BrowserFigures> {
   const backend = await startBackend()
   let browser: Browser | undefined
   try {
-    browser = await chromium.launch(chromiumLaunchOptions())
+    browser = await chromium.launch(chromiumLaunchOptions(['--enable-precise-memory-info']))
+    step('login scripts')
+    const login = await loginScripts(browser, backend.baseUrl)
     const context = await browser.newContext({
       baseURL: backend.baseUrl,
       viewport: { width: 390, height: 844 },
@@ -206,6 +408,9 @@ export async function benchBrowser(): Promise<BrowserFigures> {
     // page.evaluate carry into the page; give the page a stand-in that leaves them as they are.
     await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((fn) => fn)' })
     const page = await context.newPage()
+    page.setDefaultTimeout(30_000)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
     await page.goto('/')
 
     // A new browser's device is approved on the way; each sign-in after that is a plain one.
@@ -213,32 +418,72 @@ export async function benchBrowser(): Promise<BrowserFigures> {
     await signOut(page)
     await signInOnce(page)
     await signOut(page)
+    step('sign-ins')
     const signIns: number[] = []
     for (let i = 0; i < SIGN_INS; i++) {
       signIns.push(await timedSignIn(page))
       await signOut(page)
     }
 
+    // Taps and keystrokes with the first page, then again after scrolling to 1,000 cards.
     await signInOnce(page)
     await closeDialogs(page)
-    const cards = await scrollThrough(page, PAGES_TO_SCROLL * CARDS_PER_PAGE)
-    const taps: number[] = []
-    for (let i = 0; i < CART_TAPS; i++) taps.push(await timedCartTap(page, i * 3))
+    step('taps at the first page')
+    const fewTaps = await timedTaps(page, cdp)
+    const fewKeys = await timedKeystrokes(page, cdp)
+    await page.locator(SEARCH_INPUT).fill('')
+    await page.locator('[data-testid="catalogue-loading"] .v-overlay__content').waitFor({ state: 'hidden' })
+    await page.locator(CARD).nth(FEW_CARDS - 1).waitFor()
+    step('scrolling')
+    const cards = await scrollThrough(page, MANY_CARDS)
+    step('taps after scrolling')
+    const manyTaps = await timedTaps(page, cdp)
+    const manyKeys = await timedKeystrokes(page, cdp)
 
+    // Memory on a freshly started page (the session is kept), scrolled to each count in turn.
+    step('memory')
+    await page.reload()
+    await page.locator(CARD).first().waitFor()
+    await closeDialogs(page)
+    const memory: MemoryFigures[] = []
+    for (const count of MEMORY_CARDS) {
+      const reached = await scrollThrough(page, count)
+      memory.push(await memoryNow(page, cdp, reached))
+    }
+
+    step('decoder')
     const decodePage = await context.newPage()
     const decodeMs = await timedDecode(decodePage)
 
+    const taps: Record<string, TapFigures[]> = {}
+    for (const name of Object.keys(TAP_TARGETS)) taps[name] = tapFigures(fewTaps[name], manyTaps[name])
+    taps['search keystroke'] = tapFigures(fewKeys, manyKeys)
+
     const figures: BrowserFigures = {
+      loginJsGzipKb: login.kb,
+      loginJsFiles: login.files,
       signInToFirstCardMs: round(median(signIns)),
       cardsLoaded: cards,
-      cartTapToDialogMs: round(median(taps)),
+      taps,
+      memory,
       qrDecodeMs: round(decodeMs),
     }
     console.log('\n== Browser (Chromium, 390x844) ==')
-    console.log(`Sign-in to first product card:      ${figures.signInToFirstCardMs} ms (median of ${SIGN_INS})`)
-    console.log(`Cards loaded by scrolling:          ${figures.cardsLoaded}`)
-    console.log(`Cart tap to add-to-cart dialog:     ${figures.cartTapToDialogMs} ms (median of ${CART_TAPS}, after ${cards} cards)`)
-    console.log(`jsQR decode of one 640x480 frame:   ${figures.qrDecodeMs} ms (median of ${DECODES - 3})`)
+    console.log(`JavaScript fetched to draw the login: ${figures.loginJsGzipKb} KB gzip in ${figures.loginJsFiles} files`)
+    console.log(`Sign-in to first product card:        ${figures.signInToFirstCardMs} ms (median of ${SIGN_INS})`)
+    console.log(`Cards loaded by scrolling:            ${figures.cardsLoaded}`)
+    for (const [name, rows] of Object.entries(taps)) {
+      for (const row of rows) {
+        const label = `${name}, ${row.rate}x CPU:`.padEnd(37)
+        console.log(`${label}${row.fewMs} ms at ${FEW_CARDS} cards, ${row.manyMs} ms at ${cards} cards (ratio ${row.ratio})`)
+      }
+    }
+    for (const row of memory) {
+      console.log(`Memory after ${row.cards} cards:`.padEnd(37) + `${row.browserPssMb} MB browser PSS, ${row.jsHeapMb} MB JS heap`)
+    }
+    const [few, many] = memory
+    if (few && many && few.browserPssMb) console.log(`Memory ratio ${many.cards}/${few.cards} cards:`.padEnd(37) + `${Math.round((many.browserPssMb / few.browserPssMb) * 100) / 100}`)
+    console.log(`jsQR decode of one 640x480 frame:     ${figures.qrDecodeMs} ms (median of ${DECODES - 3})`)
     return figures
   } finally {
     await browser?.close()

@@ -33,3 +33,9 @@ if (scope.visualViewport === undefined) {
     Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true })
   }
 }
+
+// Parts that the app fetches when they are first shown (message bar, dialogs) are loaded here
+// ahead, as a browser that has fetched them once would have them, so that a test's flush of
+// pending promises is enough for them to appear.
+export {}
+await Promise.all([import('@/app/MessageBar.vue'), import('@/dialogs/AlertBody.vue'), import('@/dialogs/ConfirmBody.vue')])

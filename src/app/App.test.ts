@@ -38,6 +38,9 @@ function shownText(): string | null {
 async function advance(ms: number) {
   vi.advanceTimersByTime(ms)
   await nextTick()
+  // The bar's code is fetched when the first message shows.
+  await vi.dynamicImportSettled()
+  await nextTick()
   await nextTick()
 }
 

@@ -106,3 +106,30 @@ export function watchReach(element: Element, margin: number, report: (inReach: b
     },
   }
 }
+
+/** How far above and below the visible area a block of cards keeps its pictures, in pixels. */
+export const PICTURE_MARGIN = 3000
+
+type NearReport = (near: boolean) => void
+const nearReports = new Map<Element, NearReport>()
+let nearObserver: IntersectionObserver | null = null
+
+/**
+ * Reports whether `element` is within `PICTURE_MARGIN` pixels of the visible area, whenever that
+ * changes. One observer serves every block; the returned function stops watching.
+ */
+export function watchNear(element: Element, report: NearReport): () => void {
+  if (typeof IntersectionObserver === 'undefined') return () => {}
+  nearObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) nearReports.get(entry.target)?.(entry.isIntersecting)
+    },
+    { rootMargin: `${PICTURE_MARGIN}px 0px` },
+  )
+  nearReports.set(element, report)
+  nearObserver.observe(element)
+  return () => {
+    nearReports.delete(element)
+    nearObserver?.unobserve(element)
+  }
+}

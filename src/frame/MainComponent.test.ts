@@ -14,6 +14,8 @@ import { createFakeBridge, positionRefused, type FakeBridge } from '@/test-suppo
 import { sampleClient } from '@/test-support/samples'
 import { byLabel, click, dialogText, line, signedInStore } from './test-support'
 
+// The frame's realtime client waits for the catalogue's first page; the stand-in screens draw none.
+vi.mock('@/platform/first-draw', () => ({ catalogueDrawn: () => Promise.resolve() }))
 vi.mock('@/platform/realtime', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/platform/realtime')>()
   return { ...actual, openRealtime: vi.fn() }

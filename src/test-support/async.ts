@@ -1,5 +1,6 @@
 // Helpers for tests that hold a reply back or wait for the app to finish what it started.
 import { flushPromises } from '@vue/test-utils'
+import { vi } from 'vitest'
 
 export interface Deferred<T> {
   promise: Promise<T>
@@ -15,9 +16,10 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve }
 }
 
-/** Lets replies, navigations and re-renders run to the end. */
+/** Lets replies, navigations, parts fetched on first show and re-renders run to the end. */
 export async function settle(): Promise<void> {
   for (let round = 0; round < 5; round++) {
+    await vi.dynamicImportSettled()
     await flushPromises()
     await new Promise((done) => setTimeout(done, 0))
   }
