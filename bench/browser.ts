@@ -183,7 +183,8 @@ async function timedTap(page: Page, target: TapTarget, index: number): Promise<n
         if (!tapped) return reject(new Error('nothing to tap: ' + button))
         setTimeout(() => reject(new Error('no dialog after a tap: ' + dialog)), 15000)
         tapped.scrollIntoView({ block: 'center' })
-        // The scroll settles in its own frame, so the tap does not pay for it.
+        // The customer scrolls, then taps a moment later: the scroll's own work (blocks coming into
+        // view, pictures) is done before the tap is timed.
         requestAnimationFrame(() =>
           setTimeout(() => {
             const start = performance.now()
@@ -194,7 +195,7 @@ async function timedTap(page: Page, target: TapTarget, index: number): Promise<n
               else requestAnimationFrame(check)
             }
             check()
-          }, 0),
+          }, 250),
         )
       }),
     { index, button: target.button, dialog: target.dialog },

@@ -34,10 +34,14 @@ import 'vuetify/styles'
 
 const quelto: ThemeDefinition = {
   dark: false,
+  // Labels, hints and idle icons are drawn at this share of the text colour: enough for 4.5:1 on
+  // the screens' background.
+  variables: { 'medium-emphasis-opacity': 0.72 },
   colors: {
     primary: '#1d3557',
     secondary: '#457b9d',
-    accent: '#e63946',
+    // Also a text colour (the customer's price): dark enough for 4.5:1 on white and on the background.
+    accent: '#d62839',
     success: '#2e7d32',
     error: '#c62828',
     info: '#1565c0',

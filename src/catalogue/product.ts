@@ -13,10 +13,11 @@ export function bannerUrl(base: string = settings.bannerImageUrl): string {
   return base + '/banner-app-mobile.jpg'
 }
 
-/** The stock chip: "Con Stock" above 0, "Sin Stock" at exactly 0, none otherwise. */
+/** The stock chip: "Con Stock" above 0, "Sin Stock" at exactly 0, none otherwise. The green and the
+ * red are dark enough to be read as letters on white and to carry white letters. */
 export function stockChip(stock: unknown): { text: string; color: string } | null {
   if (typeof stock !== 'number') return null
-  if (stock > 0) return { text: 'Con Stock', color: 'green' }
-  if (stock === 0) return { text: 'Sin Stock', color: 'red' }
+  if (stock > 0) return { text: 'Con Stock', color: '#2e7d32' }
+  if (stock === 0) return { text: 'Sin Stock', color: '#c62828' }
   return null
 }
