@@ -1,7 +1,7 @@
 // Every screen and every dialog, signed in and signed out, checked with axe-core against WCAG 2.2
 // AA. One row per place a customer can be: how to get there from a fresh page. A screen or dialog
 // that is added gets its row here.
-import AxeBuilder from '@axe-core/playwright'
+import { AxeBuilder } from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { DEMO_EMAIL, lineOf, type ApiSession } from './fixtures/api.js'
 import { alertDialog, expect, loginScreen, openCart, signIn, snackbar, test } from './fixtures/app.js'
