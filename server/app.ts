@@ -53,7 +53,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') done(null, undefined)
-    else parseJson(request, body as string, done)
+    // The default parser answers through `done` and returns nothing to wait for.
+    else void parseJson(request, body as string, done)
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -63,9 +63,10 @@ export const useAppStore = defineStore('app', () => {
   function snapshot(): AppState {
     return JSON.parse(JSON.stringify({ credentials: toRaw(credentials), snackbar: toRaw(snackbar), isTransparent: isTransparent.value }))
   }
-  function save(): Promise<void> {
+  /** Queues a save of the current state; updates do not wait for it, and a failed save is dropped by `persist`. */
+  function save(): void {
     const state = JSON.stringify(snapshot())
-    return persist(() => dependencies.storage.setItem(STATE_KEY, state))
+    void persist(() => dependencies.storage.setItem(STATE_KEY, state))
   }
 
   let snackbarTimer: ReturnType<typeof setTimeout> | undefined
