@@ -39,3 +39,8 @@ export interface CartUpdateBody {
   status?: CartStatus
   products?: CartProduct[]
 }
+
+/** The reply to removing a cart: the id of the cart that is gone. */
+export interface CartRemoved {
+  id: number
+}

@@ -1,4 +1,5 @@
 // The product endpoints: the paged catalogue, favourites, storage locations and single lookups.
+import type { Product, Ubicacion } from './records.js'
 
 export const PRODUCT_PATHS = {
   list: '/api/products',
@@ -31,4 +32,24 @@ export interface ProductListQuery {
   marca?: string
   orderBy?: 'od' | 'description'
   orderDirection?: 'asc' | 'desc'
+}
+
+export type ProductOrderKey = NonNullable<ProductListQuery['orderBy']>
+export type ProductOrderDirection = NonNullable<ProductListQuery['orderDirection']>
+
+/** One catalogue page: up to `per_page` products; an empty list past the last page. */
+export interface ProductPage {
+  data: Product[]
+  current_page: number
+  per_page: number
+}
+
+export interface FavoriteReply {
+  productId: number
+  isFavorite: boolean
+}
+
+export interface LocationReply {
+  productId: number
+  ubicacion: Exclude<Ubicacion, null>
 }

@@ -57,5 +57,5 @@ test('the favourite mark and the location survive closing the product and a relo
   const saved = await session.productByCode(product.od)
   expect(saved?.isFavorite).toBe(!product.isFavorite)
   const savedLocation = saved?.ubicacion
-  expect(typeof savedLocation === 'object' ? savedLocation.ubicacion : savedLocation).toBe(location)
+  expect(typeof savedLocation === 'object' && savedLocation !== null ? savedLocation.ubicacion : savedLocation).toBe(location)
 })

@@ -1,38 +1,28 @@
 // The customer's cart: at most one open cart per customer, lines kept as the app sends them,
 // closing it sends the order. Every change is announced on the customer's realtime channel.
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify'
+import type {
+  CartCreateBody,
+  CartProduct,
+  CartRemoved,
+  CartStatus,
+  CartUpdateBody,
+  Envelope,
+  ErrorReply,
+  ShoppingCart,
+} from '../../contract/index.js'
+import { CART_PATHS } from '../../contract/index.js'
 import type { RouteContext } from '../route-context.js'
 import { clientOf, makeRequireClient, type AuthClient } from '../auth.js'
 import { pricesFor } from '../pricing.js'
 
-type Status = 'abierto' | 'cerrado'
-
-/** A cart line: a copy of a product with the quantity `cantidad`; other members are kept as sent. */
-export interface CartLine {
-  id: number
-  cantidad: string | number
-  [member: string]: unknown
-}
-
 interface CartRow {
   id: number
   client_id: number
-  status: Status
+  status: CartStatus
   products: string
   created_at: string
   updated_at: string
-}
-
-interface CreateBody {
-  client_id: number
-  status: 'abierto'
-  products: CartLine[]
-}
-
-interface UpdateBody {
-  client_id?: number
-  status?: Status
-  products?: CartLine[]
 }
 
 const lines = {
@@ -91,7 +81,7 @@ function units(cantidad: string | number): number {
 }
 
 /** Adds posted lines to existing ones: the same product adds up its quantity, a new one goes last. */
-export function mergeLines(existing: CartLine[], added: CartLine[]): CartLine[] {
+export function mergeLines<Line extends Pick<CartProduct, 'id' | 'cantidad'>>(existing: Line[], added: Line[]): Line[] {
   const merged = existing.map((line) => ({ ...line }))
   for (const line of added) {
     const same = merged.find((l) => l.id === line.id)
@@ -110,7 +100,7 @@ export function cartRoutes({ db, realtime }: RouteContext) {
   const insert = db.prepare<[number, string, string, string]>(
     "INSERT INTO carts (client_id, status, products, created_at, updated_at) VALUES (?, 'abierto', ?, ?, ?)",
   )
-  const update = db.prepare<[Status, string, string, number]>(
+  const update = db.prepare<[CartStatus, string, string, number]>(
     'UPDATE carts SET status = ?, products = ?, updated_at = ? WHERE id = ?',
   )
   const remove = db.prepare<[number]>('DELETE FROM carts WHERE id = ?')
@@ -119,8 +109,8 @@ export function cartRoutes({ db, realtime }: RouteContext) {
   )
 
   /** The cart as the app receives it; `total` is the order's value at the customer's discounted prices. */
-  function present(row: CartRow, client: AuthClient) {
-    const products = JSON.parse(row.products) as CartLine[]
+  function present(row: CartRow, client: AuthClient): ShoppingCart {
+    const products = JSON.parse(row.products) as CartProduct[]
     const prices = new Map(
       listPrices.all(JSON.stringify(products.map((l) => l.id))).map((p) => [p.id, p.price_cents]),
     )
@@ -176,8 +166,8 @@ export function cartRoutes({ db, realtime }: RouteContext) {
     // Checked before the body is read, so a request without a valid token is always 401.
     app.addHook('onRequest', requireClient)
 
-    app.get<{ Params: { clientId: string } }>(
-      '/api/cartByUser/:clientId',
+    app.get<{ Params: { clientId: string }; Reply: Envelope<ShoppingCart> | ErrorReply }>(
+      CART_PATHS.byCustomer(':clientId'),
       { schema: { params: idParam('clientId') } },
       async (request, reply) => {
         const client = clientOf(request)
@@ -188,7 +178,7 @@ export function cartRoutes({ db, realtime }: RouteContext) {
       },
     )
 
-    app.post<{ Body: CreateBody }>('/api/cart', { schema: createSchema }, async (request, reply) => {
+    app.post<{ Body: CartCreateBody; Reply: Envelope<ShoppingCart> | ErrorReply }>(CART_PATHS.create, { schema: createSchema }, async (request, reply) => {
       const client = clientOf(request)
       if (request.body.client_id !== client.id) return otherCustomer(reply)
       const now = new Date().toISOString()
@@ -196,7 +186,7 @@ export function cartRoutes({ db, realtime }: RouteContext) {
       const { row, created } = db.transaction(() => {
         const open = openOf.get(client.id)
         if (open) {
-          const merged = mergeLines(JSON.parse(open.products) as CartLine[], request.body.products)
+          const merged = mergeLines(JSON.parse(open.products) as CartProduct[], request.body.products)
           update.run('abierto', JSON.stringify(merged), now, open.id)
           return { row: byId.get(open.id)!, created: false }
         }
@@ -207,8 +197,8 @@ export function cartRoutes({ db, realtime }: RouteContext) {
       return reply.code(created ? 201 : 200).send({ data: present(row, client) })
     })
 
-    app.put<{ Params: { id: string }; Body: UpdateBody }>(
-      '/api/cart/:id',
+    app.put<{ Params: { id: string }; Body: CartUpdateBody; Reply: Envelope<ShoppingCart> | ErrorReply }>(
+      CART_PATHS.cart(':id'),
       { schema: updateSchema },
       async (request, reply) => {
         const client = clientOf(request)
@@ -223,8 +213,8 @@ export function cartRoutes({ db, realtime }: RouteContext) {
       },
     )
 
-    app.delete<{ Params: { id: string } }>(
-      '/api/cart/:id',
+    app.delete<{ Params: { id: string }; Reply: Envelope<CartRemoved> | ErrorReply }>(
+      CART_PATHS.cart(':id'),
       { schema: { params: idParam('id') } },
       async (request, reply) => {
         const client = clientOf(request)
