@@ -10,10 +10,13 @@ export const PRODUCT_PATHS = {
   byId: (id: number | string) => `/api/products/${String(id)}`,
 } as const
 
-/** Favourite and location writes name the device and customer as well as the product. */
+/**
+ * Favourite and location writes name the device and customer (as heard at a device refusal) as
+ * well as the product. The back end accepts a whole-number customer id or null.
+ */
 export interface DeviceScopedBody {
   id?: string | null
-  clientId?: number | null
+  clientId?: number | string | null
   productId: number
 }
 

@@ -9,7 +9,7 @@ import { configureStore, useAppStore, type AppStore } from '@/store'
 import { settle } from '@/test-support/async'
 import type { FakeBackend } from '@/test-support/fake-backend'
 import { sampleClient, sampleProduct } from '@/test-support/samples'
-import type { Product } from './product'
+import type { Product } from '@contract'
 
 export function numbered(from: number, count: number, prefix = 'OD-'): Product[] {
   return Array.from({ length: count }, (_, i) => sampleProduct({ id: from + i, od: prefix + (from + i), description: 'Producto ' + (from + i) }))

@@ -72,8 +72,12 @@ describe('loadShoppingCart', () => {
     expect(reply.status).toBe(200)
   })
 
-  it('keeps the template when the reply carries no cart, so an addition still creates one', async () => {
-    backend.answer(() => ({ status: 200, body: { data: null } }))
+  it.each([
+    { name: 'no cart', data: null },
+    { name: 'a cart without lines', data: { id: 5, client_id: 7, status: 'abierto' } },
+    { name: 'a cart without an id', data: { products: [] } },
+  ])('keeps the template when the reply carries $name, so an addition still creates one', async ({ data }) => {
+    backend.answer(() => ({ status: 200, body: { data } }))
     const store = signedInStore(null)
     await store.loadShoppingCart()
     expect(store.getCurrentCart).toEqual(emptyCart())

@@ -1,8 +1,10 @@
 // The open cart: the empty-cart template, the unit count, and the cart actions.
 // Writes to the back end run one after another, so an addition made while a new cart is being
 // created waits for it and then adds to the created cart (a customer never gets two open carts).
+import { CART_PATHS, type CartCreateBody, type CartUpdateBody, type Envelope } from '@contract'
 import type { HttpClient } from '@/platform/http'
 import { isHttpError } from '@/platform/http'
+import { isShoppingCart } from './replies'
 import type { ActionFailure, CartProduct, Credentials, ShoppingCart } from './types'
 
 export const DONE = 'bien'
@@ -47,11 +49,12 @@ export function createCartActions({ credentials, http }: CartContext) {
   }
 
   function cartPath(cart: ShoppingCart): string {
-    return '/api/cart/' + String(cart.id)
+    return CART_PATHS.cart(cart.id)
   }
 
   async function putWholeCart(cart: ShoppingCart): Promise<string> {
     try {
+      // The whole cart goes back as held; the back end reads its lines (and status) and ignores the rest.
       await http.put(cartPath(cart), cart)
       return DONE
     } catch (error) {
@@ -64,9 +67,10 @@ export function createCartActions({ credentials, http }: CartContext) {
       const client = credentials.data
       if (!client) throw new Error('Sin sesión iniciada')
       try {
-        const reply = await http.get<{ data: ShoppingCart }>('/api/cartByUser/' + String(client.id))
+        const reply = await http.get<Envelope<ShoppingCart> | null>(CART_PATHS.byCustomer(client.id))
         // A reply without a cart leaves the template rather than no cart, so an addition can still create one.
-        credentials.shoppingCart = reply.data?.data ?? emptyCart()
+        const cart = reply.data?.data
+        credentials.shoppingCart = isShoppingCart(cart) ? cart : emptyCart()
         return reply
       } catch (error) {
         credentials.shoppingCart = emptyCart()
@@ -80,13 +84,13 @@ export function createCartActions({ credentials, http }: CartContext) {
         if (!cart) throw new Error('Carrito no cargado')
         if (cart.id === 0) {
           // The new cart goes out without an id; the back end gives it one.
-          const body = { client_id: credentials.data?.id ?? 0, status: 'abierto', products: [line] }
-          const reply = await http.post<{ data: { id: number; products?: unknown } }>('/api/cart', body)
+          const body: CartCreateBody = { client_id: credentials.data?.id ?? 0, status: 'abierto', products: [line] }
+          const reply = await http.post<Envelope<ShoppingCart>>(CART_PATHS.create, body)
           const created = reply.data.data
           // When the back end already held an open cart (another device, or a load that failed) it adds
           // the line to that cart and answers with all its lines; keeping only ours would make the next
           // whole-cart write drop the others.
-          const lines = Array.isArray(created.products) ? (created.products as CartProduct[]) : body.products
+          const lines = Array.isArray(created.products) ? created.products : body.products
           credentials.shoppingCart = { ...body, products: lines, id: created.id }
           return DONE
         }
@@ -136,7 +140,8 @@ export function createCartActions({ credentials, http }: CartContext) {
       return serialised(async () => {
         const cart = credentials.shoppingCart
         if (!cart) throw new Error('Carrito no cargado')
-        await http.put(cartPath(cart), { status: 'cerrado' })
+        const order: CartUpdateBody = { status: 'cerrado' }
+        await http.put(cartPath(cart), order)
         credentials.shoppingCart = emptyCart()
         return DONE
       })

@@ -41,7 +41,6 @@ export interface AppState {
   isTransparent: boolean
 }
 
-export type { LoginBody as LoginRequest } from '@contract'
 
 /** A failure whose `errors` member is the reply body, or null when no reply arrived. */
 export interface ActionFailure {

@@ -1,5 +1,5 @@
 // Sample records as the back end hands them out.
-import type { Product } from '@/catalogue/product'
+import type { Product } from '@contract'
 import type { Client } from '@/store/types'
 
 /** A signed-in customer as the back end returns it at login (customer 7 unless told otherwise). */
