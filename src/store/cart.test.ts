@@ -1,43 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryStorage } from '@/platform/storage'
 import { HttpError } from '@/platform/http'
 import { deferred } from '@/test-support/async'
 import { createFakeBackend, type FakeAnswer, type FakeBackend } from '@/test-support/fake-backend'
-import { sampleClient } from '@/test-support/samples'
+import { line } from '@/test-support/samples'
+import { openCart as openCartOf, signedInStore as signedInStoreOf } from '@/test-support/stores'
 import { countUnits, emptyCart, wholeQuantity } from './cart'
-import { configureStore, useAppStore } from '.'
+import { configureStore } from '.'
 import type { CartProduct, ShoppingCart } from './types'
 
 let backend: FakeBackend
 
-function line(id: number, cantidad: string | number): CartProduct {
-  return {
-    id,
-    od: 'OD-' + id,
-    product_description_id: 'R-' + id,
-    description: 'Pieza ' + id,
-    brand: 'Marca',
-    image: 'p/' + id + '.svg',
-    price: 100,
-    precioBonificado: 80,
-    precioVenta: 120,
-    numero_unidades: 0,
-    cantidad,
-  }
+function openCart(products: CartProduct[]): ShoppingCart {
+  return openCartOf({ id: 12, products })
 }
 
 function signedInStore(cart: ShoppingCart | null) {
-  setActivePinia(createPinia())
-  const store = useAppStore()
-  store.getCurrentCredentials.data = sampleClient({ id: 7 })
-  store.getCurrentCredentials.active = true
-  store.getCurrentCredentials.shoppingCart = cart
-  return store
-}
-
-function openCart(products: CartProduct[]): ShoppingCart {
-  return { id: 12, client_id: 7, status: 'abierto', products, created_at: '2024-01-01', updated_at: '2024-01-01', total: 0 }
+  return signedInStoreOf(backend, { cart }).store
 }
 
 beforeEach(() => {
