@@ -8,6 +8,7 @@ import type { RouteContext } from './route-context.js'
 import { accessRoutes } from './routes/access.js'
 import { productRoutes } from './routes/products.js'
 import { cartRoutes } from './routes/cart.js'
+import { offerRoutes } from './routes/offers.js'
 import { pictureRoutes } from './routes/pictures.js'
 
 export interface ServerOptions {
@@ -83,6 +84,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(accessRoutes(context))
   app.register(productRoutes(context))
   app.register(cartRoutes(context))
+  app.register(offerRoutes(context))
   app.register(pictureRoutes())
 
   const staticDir = options.staticDir
