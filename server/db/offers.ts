@@ -17,8 +17,11 @@ interface OfferRow {
  * Seeds the demo offers from the catalogue already written: a product sold by 10 (minimum and
  * multiple), one without a minimum, the one with the longest description, and one sold by 6; plus
  * the novelty, a product with a picture gallery. Missing kinds (a tiny catalogue) are left out.
+ * Does nothing where offers or the novelty exist already, so a database seeded before them gets them.
  */
 export function seedOffers(db: Db): void {
+  const hasOffers = db.prepare('SELECT 1 FROM offers LIMIT 1').get() !== undefined
+  const hasNovelty = db.prepare('SELECT 1 FROM banners WHERE id = ?').get(NOVELTY_BANNER_ID) !== undefined
   const first = (sql: string, exclude: number[]): number | undefined =>
     db
       .prepare<[string], number>(`SELECT id FROM products WHERE id NOT IN (SELECT value FROM json_each(?)) AND ${sql} LIMIT 1`)
@@ -35,12 +38,13 @@ export function seedOffers(db: Db): void {
   ]
   const insertOffer = db.prepare('INSERT INTO offers (position, description, product_id) VALUES (?, ?, ?)')
   const chosen: number[] = []
-  for (const [where, text] of picks) {
+  for (const [where, text] of hasOffers ? [] : picks) {
     const id = first(where, chosen)
     if (id === undefined) continue
     chosen.push(id)
     insertOffer.run(chosen.length, text, id)
   }
+  if (hasNovelty) return
   const novelty = first("images != '[]' ORDER BY id", chosen) ?? first('1 ORDER BY id', chosen)
   if (novelty !== undefined) {
     db.prepare('INSERT INTO banners (id, title, product_id) VALUES (?, ?, ?)').run(NOVELTY_BANNER_ID, 'Novedades', novelty)

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { NoveltyReply, OffersReply, Product } from '../../contract/index.js'
 import { OFFER_PATHS } from '../../contract/index.js'
+import { seedOffers } from '../db/offers.js'
 import { DEMO_EMAIL, SECOND_DEMO_EMAIL } from '../settings.js'
-import { signInQuickly, testServer, type SignedIn, type TestServer } from '../testing.js'
+import { signInQuickly, testDatabase, testServer, type SignedIn, type TestServer } from '../testing.js'
 
 let server: TestServer
 let demo: SignedIn
@@ -58,5 +59,21 @@ describe('welcome pop-ups', () => {
   ])('refuses a request %s (%s)', async (_name, url, headers, status) => {
     const reply = await server.app.inject({ url, headers: headers ?? demo.headers })
     expect(reply.statusCode).toBe(status)
+  })
+})
+
+describe('seeding the pop-ups', () => {
+  it('gives a database seeded before them its offers and novelty once, with a different product each', () => {
+    const db = testDatabase()
+    const count = () => db.prepare('SELECT count(*) AS n, count(DISTINCT product_id) AS products FROM offers').get()
+    const seeded = count()
+    db.exec('DELETE FROM offers; DELETE FROM banners')
+    seedOffers(db)
+    expect(count()).toEqual(seeded)
+    expect(seeded).toEqual({ n: 4, products: 4 })
+    seedOffers(db)
+    expect(count()).toEqual(seeded)
+    expect(db.prepare('SELECT count(*) AS n FROM banners').get()).toEqual({ n: 1 })
+    db.close()
   })
 })
