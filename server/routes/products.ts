@@ -10,6 +10,7 @@ import type {
   LocationBody,
   LocationReply,
   Product,
+  ProductByIdReply,
   ProductListQuery,
 } from '../../contract/index.js'
 import { PRODUCT_PATHS } from '../../contract/index.js'
@@ -131,20 +132,20 @@ export function productRoutes({ db }: RouteContext) {
     )
 
     // One segment, already decoded by the router: a product code with ?isOd=true, else a numeric id.
-    app.get<{ Params: { key: string }; Querystring: { isOd?: string }; Reply: Envelope<Product> | ErrorReply }>(
+    app.get<{ Params: { key: string }; Querystring: { isOd?: string }; Reply: Envelope<Product | ProductByIdReply> | ErrorReply }>(
       PRODUCT_PATHS.byId(':key'),
       { schema: lookupSchema },
       async (request, reply) => {
         const client = clientOf(request)
         const { key } = request.params
-        const product =
-          request.query.isOd === 'true'
-            ? products.findByCode(key, client)
-            : /^[1-9][0-9]{0,15}$/.test(key)
-              ? products.findById(Number(key), client)
-              : null
-        if (!product) return reply.code(404).send({ message: 'El producto no fue encontrado' })
-        return { data: product }
+        if (request.query.isOd === 'true') {
+          const product = products.findByCode(key, client)
+          if (!product) return reply.code(404).send({ message: 'El producto no fue encontrado' })
+          return { data: product }
+        }
+        // By id (the news screen): no product is an empty list, which the app takes as nothing to show.
+        const product = /^[1-9][0-9]{0,15}$/.test(key) ? products.findById(Number(key), client) : null
+        return { data: product ?? [] }
       },
     )
   }
