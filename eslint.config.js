@@ -7,6 +7,24 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 
 const typed = ['**/*.ts', '**/*.vue']
 
+// The app's layers, lowest first: the contract, then platform, store and dialogs, then the screens'
+// folders, then app/ which wires them. An import may point down, never up or sideways into a screen
+// folder that is not below it; product/ (the product's own pieces) is below the screens that show one.
+const screens = ['access', 'account', 'cart', 'catalogue', 'frame', 'product', 'scan'].map((name) => './src/' + name)
+const layers = [
+  { target: './contract', from: ['./src', './server', './e2e'], message: 'The contract imports nothing.' },
+  { target: ['./server', './e2e'], from: './src', message: 'The back end and the journeys only share the contract with the app.' },
+  { target: './src/platform', from: ['./src/app', './src/store', './src/dialogs', ...screens], message: 'platform/ is below everything.' },
+  { target: './src/store', from: ['./src/app', './src/dialogs', ...screens], message: 'The store is below the screens.' },
+  { target: './src/dialogs', from: ['./src/app', './src/store', ...screens], message: 'The dialogs are below the screens.' },
+  { target: screens, from: './src/app', message: 'app/ only wires the screens; nothing imports it.' },
+  {
+    target: './src/product',
+    from: screens.filter((folder) => folder !== './src/product'),
+    message: 'product/ serves the screens that show a product, never the other way round.',
+  },
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**', 'eslint.config.js'] },
   js.configs.recommended,
@@ -58,6 +76,12 @@ export default tseslint.config(
       ],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // Tests and their support may mount the whole app; the code itself keeps to its layer.
+    files: typed,
+    ignores: ['**/*.test.ts', '**/*.e2e.ts', 'src/test-support/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layers }] },
   },
   {
     languageOptions: {

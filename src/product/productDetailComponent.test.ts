@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { imageUrl } from '@/catalogue/product'
+import { imageUrl } from './product'
 import type { Product } from '@contract'
 import productDetailComponent from './productDetailComponent.vue'
 import type { DetailVariant } from './variants'
