@@ -14,7 +14,6 @@ export interface RealtimeClient {
   disconnect(): void
 }
 
-export { CART_CHANGED_EVENT, cartChannel } from '@contract'
 
 function pageIsSecure(): boolean {
   return typeof location !== 'undefined' && location.protocol === 'https:'

@@ -7,7 +7,7 @@ import { line } from '@/test-support/samples'
 import { openCart as openCartOf, signedInStore as signedInStoreOf } from '@/test-support/stores'
 import { countUnits, emptyCart, wholeQuantity } from './cart'
 import { configureStore } from '.'
-import type { CartProduct, ShoppingCart } from './types'
+import type { CartProduct, ShoppingCart } from '@contract'
 
 let backend: FakeBackend
 

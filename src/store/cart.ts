@@ -5,7 +5,8 @@ import { CART_PATHS, type CartCreateBody, type CartUpdateBody, type Envelope } f
 import type { HttpClient } from '@/platform/http'
 import { isHttpError } from '@/platform/http'
 import { isShoppingCart } from './replies'
-import type { ActionFailure, CartProduct, Credentials, ShoppingCart } from './types'
+import type { ActionFailure, Credentials } from './types'
+import type { CartProduct, ShoppingCart } from '@contract'
 
 export const DONE = 'bien'
 

@@ -1,8 +1,6 @@
 // Records held by the application store.
 import type { Client, ShoppingCart } from '@contract'
 
-export type { CartProduct, Client, ShoppingCart } from '@contract'
-
 export interface Geolocation {
   latitude: number
   longitude: number

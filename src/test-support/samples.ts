@@ -1,6 +1,6 @@
 // Sample records as the back end hands them out.
 import type { CartProduct, Product } from '@contract'
-import type { Client } from '@/store/types'
+import type { Client } from '@contract'
 
 /** A signed-in customer as the back end returns it at login (customer 7 unless told otherwise). */
 export function sampleClient(overrides: Partial<Client> = {}): Client {

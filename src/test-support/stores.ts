@@ -2,7 +2,7 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { createMemoryStorage } from '@/platform/storage'
 import { configureStore, useAppStore, type AppStore } from '@/store'
-import type { ShoppingCart } from '@/store/types'
+import type { ShoppingCart } from '@contract'
 import type { FakeBackend } from './fake-backend'
 import { sampleClient } from './samples'
 
