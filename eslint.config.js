@@ -7,9 +7,9 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 
 const typed = ['**/*.ts', '**/*.vue']
 
-// The app's layers, lowest first: the contract, then platform, store and dialogs, then the screens'
-// folders, then app/ which wires them. An import may point down, never up or sideways into a screen
-// folder that is not below it; product/ (the product's own pieces) is below the screens that show one.
+// The app's layers, lowest first: the contract, then platform, then the store and the dialogs, then
+// the screens' folders, then app/ which wires them. An import points down, never up; among the
+// screens' folders product/ (what belongs to one product) is below those that show a product.
 const screens = ['access', 'account', 'cart', 'catalogue', 'frame', 'product', 'scan'].map((name) => './src/' + name)
 const layers = [
   { target: './contract', from: ['./src', './server', './e2e'], message: 'The contract imports nothing.' },
@@ -26,7 +26,7 @@ const layers = [
 ]
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**', 'eslint.config.js'] },
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'data/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -55,9 +55,7 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
-      '@typescript-eslint/require-await': 'off',
       '@typescript-eslint/return-await': ['error', 'in-try-catch'],
-      '@typescript-eslint/promise-function-async': 'off',
     },
   },
   {
