@@ -1,7 +1,8 @@
 // The back end under abuse, on loopback only:
 // - a 50-writer race: fifty phones of one customer each add a different product to the same cart at
 //   once, the way the app writes (load, merge the line, put the whole cart back, sending the cart's
-//   version when the back end gives one and starting again on a refusal, at most three times);
+//   version when the back end gives one and starting again after a short random wait on a refusal,
+//   at most three times);
 //   prints how many lines the cart keeps and how many successful writes were silently lost;
 // - a login flood: wrong passwords for one customer from one address while another customer signs
 //   in correctly from another address; prints the answers the flood got and the correct logins'
@@ -18,6 +19,8 @@ import { DEMO_EMAIL, SECOND_DEMO_EMAIL } from '../server/settings.js'
 const PASSWORD = 'bench-password'
 const WRITERS = 50
 const WRITE_ATTEMPTS = 3
+// As the app does: a refused writer waits a random moment, growing with each attempt, before reloading.
+const RETRY_SPREAD_MS = 100
 const FLOOD_REQUESTS = 300
 const FLOOD_CONCURRENCY = 20
 const CORRECT_LOGINS = 10
@@ -111,6 +114,7 @@ async function race(base: string): Promise<void> {
       if (put.status === 200) return true
       if (put.status !== 409) return false
       conflicts++
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * RETRY_SPREAD_MS * attempt))
     }
     return false
   }

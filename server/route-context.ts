@@ -1,9 +1,11 @@
 // What every route module is handed by the app factory.
 import type { Db } from './db/schema.js'
 import type { RealtimePublisher } from './realtime/publisher.js'
+import type { SecuritySettings } from './settings.js'
 
 export interface RouteContext {
   db: Db
   realtime: RealtimePublisher
   autoApproveDevices: boolean
+  security: SecuritySettings
 }

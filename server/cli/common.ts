@@ -88,6 +88,7 @@ export async function startBackend(
     autoApproveDevices: !settings.manualApproval,
     staticDir: options.staticDir,
     logger: { level: 'warn' },
+    security: settings.security,
   })
   const { appId, key, secret, cluster, hosted } = settings.realtime
   attachRealtime(app, { appId, key, secret })
