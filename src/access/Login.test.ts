@@ -86,7 +86,7 @@ describe('Login form', () => {
 })
 
 describe('Login request', () => {
-  it('a first start sends device_id null; success signs in and opens "/"', async () => {
+  it("a first start sends the device's own identifier; success signs in and opens \"/\"", async () => {
     const backend = createFakeBackend(() => ({ status: 200, body: { data: sampleClient({ auth: 'tok-ok' }) } }))
     const s = await open(backend)
     await fill(s, 'ana@taller.com', 'clave 1')
@@ -94,7 +94,7 @@ describe('Login request', () => {
     expect(backend.calls[0]).toMatchObject({
       method: 'POST',
       url: '/api/client-login',
-      body: { email: 'ana@taller.com', password: 'clave 1', device_id: null },
+      body: { email: 'ana@taller.com', password: 'clave 1', device_id: 'device-1' },
     })
     expect(s.store.loggedIn).toBe(true)
     expect(s.router.currentRoute.value.path).toBe('/')
