@@ -99,6 +99,7 @@ describe('security headers', () => {
       const reply = await app.inject({ url })
       expect(reply.headers['x-content-type-options']).toBe('nosniff')
       expect(reply.headers['referrer-policy']).toBe('no-referrer')
+      expect(reply.headers['x-frame-options']).toBe('DENY')
       const policy = directives(String(reply.headers['content-security-policy']))
       expect(policy.get('script-src')).toEqual(["'self'"])
       expect(policy.get('frame-ancestors')).toEqual(["'none'"])

@@ -89,6 +89,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(helmet, {
     contentSecurityPolicy: contentSecurityPolicy(security),
     referrerPolicy: { policy: 'no-referrer' },
+    // The same as frame-ancestors 'none', for browsers that only know the older header.
+    xFrameOptions: { action: 'deny' },
     // A development server on plain HTTP: pinning HTTPS for its host would break every other
     // local server on it. A production front end sets this itself.
     strictTransportSecurity: false,
