@@ -11,6 +11,8 @@ export interface RealtimeSettings {
   hosted: boolean
 }
 
+import type { MercadoPagoSettings } from './payments/mercado-pago.js'
+
 /** How the back end protects itself: token lifetime and caps, login throttling, the page's policy. */
 export interface SecuritySettings {
   /** A token older than this is refused with 401. */
@@ -50,6 +52,8 @@ export interface Settings {
   manualApproval: boolean
   realtime: RealtimeSettings
   security: SecuritySettings
+  /** Set when QUELTO_MP_ACCESS_TOKEN is: payment pages from Mercado Pago instead of the local one. */
+  mercadoPago: MercadoPagoSettings | null
 }
 
 export const DEFAULT_REALTIME_APP_ID = '1'
@@ -91,6 +95,31 @@ function origins(env: Env, name: string): string[] {
   return list
 }
 
+function webAddress(env: Env, name: string): string | null {
+  const value = env[name]
+  if (value === undefined || value === '') return null
+  let url: URL | null = null
+  try {
+    url = new URL(value)
+  } catch {
+    url = null
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new Error(`${name} debe ser una dirección http o https (recibido "${value}")`)
+  }
+  return value
+}
+
+function mercadoPagoSettings(env: Env): MercadoPagoSettings | null {
+  const accessToken = (env.QUELTO_MP_ACCESS_TOKEN ?? '').trim()
+  if (accessToken === '') return null
+  return {
+    accessToken,
+    successUrl: webAddress(env, 'QUELTO_MP_SUCCESS_URL'),
+    failureUrl: webAddress(env, 'QUELTO_MP_FAILURE_URL'),
+  }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const appId = text(env, 'QUELTO_REALTIME_APP_ID', DEFAULT_REALTIME_APP_ID)
   const key = text(env, 'QUELTO_REALTIME_KEY', DEFAULT_REALTIME_KEY)
@@ -118,5 +147,6 @@ export function loadSettings(env: Env = process.env): Settings {
       pictureOrigins: origins(env, 'QUELTO_PICTURE_ORIGINS'),
       connectOrigins: origins(env, 'QUELTO_CONNECT_ORIGINS'),
     },
+    mercadoPago: mercadoPagoSettings(env),
   }
 }

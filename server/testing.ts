@@ -8,6 +8,7 @@ import { openDatabase, type Db } from './db/schema.js'
 import { seed } from './db/seed.js'
 import type { RealtimePublisher } from './realtime/publisher.js'
 import type { SecuritySettings } from './settings.js'
+import type { PaymentProvider } from './payments/mercado-pago.js'
 
 export const TEST_PASSWORD = 'clave-de-prueba'
 export const TEST_PRODUCTS = 120
@@ -44,11 +45,17 @@ export interface TestServer {
 }
 
 export async function testServer(
-  options: { autoApproveDevices?: boolean; security?: Partial<SecuritySettings> } = {},
+  options: { autoApproveDevices?: boolean; payments?: PaymentProvider; security?: Partial<SecuritySettings> } = {},
 ): Promise<TestServer> {
   const db = testDatabase()
   const realtime = new RecordingPublisher()
-  const app = buildServer({ db, realtime, autoApproveDevices: options.autoApproveDevices ?? true, security: options.security })
+  const app = buildServer({
+    db,
+    realtime,
+    autoApproveDevices: options.autoApproveDevices ?? true,
+    payments: options.payments ?? null,
+    security: options.security,
+  })
   await app.ready()
   return { app, db, realtime }
 }
