@@ -10,13 +10,11 @@ import {
   expect,
   expectCatalogue,
   expectLoginScreen,
-  loginScreen,
   openCart,
   signIn,
   snackbar,
   test,
 } from './fixtures/app.js'
-import { demoPassword } from './fixtures/api.js'
 import { productCard } from './fixtures/catalogue.js'
 
 const searchBox = (page: Page) => page.getByTestId('catalogue-search').locator('input')
@@ -172,11 +170,8 @@ test('a device approved once signs in again after "Salir" and a reload', async (
     await confirmWith(page, 'Si')
     await expectLoginScreen(page)
     if (reload) await page.reload()
-    const login = loginScreen(page)
-    await login.email.fill(DEMO_EMAIL)
-    await login.password.fill(demoPassword())
-    await login.submit.click()
-    await expectCatalogue(page)
+    // Signing in closes the welcome pop-ups; a refusal on the way would be recorded below.
+    await signIn(page, DEMO_EMAIL)
   }
   expect(refusals).toEqual([])
   await expect(page.getByText('Dispositivo no autorizado')).toHaveCount(0)
