@@ -1,5 +1,6 @@
 // A fresh application store for a test, talking to a fake back end, with a customer signed in.
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import type { HttpClient } from '@/platform/http'
 import { createMemoryStorage } from '@/platform/storage'
 import { configureStore, useAppStore, type AppStore } from '@/store'
 import type { ShoppingCart } from '@contract'
@@ -13,6 +14,8 @@ export interface SignedInOptions {
   cart?: ShoppingCart | null
   /** The device identifier kept by the store. */
   uuid?: string | null
+  /** The store's HTTP client; the back end's own client unless told otherwise. */
+  http?: HttpClient
 }
 
 /** An open cart of customer 7 with no lines. */
@@ -22,7 +25,7 @@ export function openCart(overrides: Partial<ShoppingCart> = {}): ShoppingCart {
 
 /** A fresh store (made the active one) signed in as the customer, its saves kept in memory. */
 export function signedInStore(backend: FakeBackend, options: SignedInOptions = {}): { pinia: Pinia; store: AppStore } {
-  configureStore({ storage: createMemoryStorage(), http: backend.http })
+  configureStore({ storage: createMemoryStorage(), http: options.http ?? backend.http })
   const pinia = createPinia()
   setActivePinia(pinia)
   const store = useAppStore(pinia)
