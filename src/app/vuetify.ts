@@ -7,28 +7,12 @@
 import type { App } from 'vue'
 import type { IconAliases, ThemeDefinition, VuetifyOptions } from 'vuetify'
 import type { InternalIconOptions } from 'vuetify/lib/composables/icons.js'
-import {
-  mdiAlertCircle,
-  mdiCheck,
-  mdiCheckboxBlankOutline,
-  mdiCheckboxMarked,
-  mdiCheckCircle,
-  mdiChevronDown,
-  mdiChevronLeft,
-  mdiChevronRight,
-  mdiChevronUp,
-  mdiCircle,
-  mdiClose,
-  mdiCloseCircle,
-  mdiInformation,
-  mdiMenu,
-  mdiMinusBox,
-} from '@mdi/js'
 import { createDefaults, DefaultsSymbol, RootDefaultsSymbol } from 'vuetify/lib/composables/defaults.js'
 import { createDisplay, DisplaySymbol } from 'vuetify/lib/composables/display.js'
 import { IconSymbol, VClassIcon, VSvgIcon } from 'vuetify/lib/composables/icons.js'
 import { LocaleSymbol } from 'vuetify/lib/composables/locale.js'
 import { createTheme, ThemeSymbol } from 'vuetify/lib/composables/theme.js'
+import { TOOLKIT_ICON_PATHS } from './toolkit-icons'
 import { createToolkitLocale } from './toolkit-locale'
 import 'vuetify/styles'
 
@@ -63,27 +47,8 @@ export const TOOLKIT_DEFAULTS: NonNullable<VuetifyOptions['defaults']> = {
   VOverlay: { scrollStrategy: 'none' },
 }
 
-/** The icon names the toolkit's components use inside the app (check boxes, list group, carousel, chips, alerts, fields). */
-export const ICON_ALIASES: Partial<IconAliases> = {
-  collapse: mdiChevronUp,
-  expand: mdiChevronDown,
-  complete: mdiCheck,
-  cancel: mdiCloseCircle,
-  close: mdiClose,
-  delete: mdiCloseCircle,
-  clear: mdiCloseCircle,
-  success: mdiCheckCircle,
-  info: mdiInformation,
-  warning: mdiAlertCircle,
-  error: mdiCloseCircle,
-  prev: mdiChevronLeft,
-  next: mdiChevronRight,
-  checkboxOn: mdiCheckboxMarked,
-  checkboxOff: mdiCheckboxBlankOutline,
-  checkboxIndeterminate: mdiMinusBox,
-  delimiter: mdiCircle,
-  menu: mdiMenu,
-}
+/** The icon names the toolkit's components use inside the app. */
+export const ICON_ALIASES: Partial<IconAliases> = { ...TOOLKIT_ICON_PATHS }
 
 const icons: InternalIconOptions = {
   defaultSet: 'mdi',
