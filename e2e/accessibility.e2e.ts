@@ -13,6 +13,8 @@ interface Place {
   name: string
   /** Signed in as the demo customer first (welcome pop-ups closed), or on the login screen. */
   signedIn: boolean
+  /** Signed in with the welcome pop-ups left open. */
+  keepPopups?: boolean
   /** From there to the place; ends once it is on screen. */
   reach: (page: Page, api: ApiSession) => Promise<void>
 }
@@ -115,8 +117,23 @@ const PLACES: Place[] = [
     },
   },
 
-  // ---- signed in: catalogue and its dialogs ----
+  // ---- signed in: catalogue, its welcome pop-ups and its dialogs ----
   { name: 'catalogue', signedIn: true, reach: async (page) => settleTransitions(page) },
+  {
+    name: 'exclusive-offers banner',
+    signedIn: true,
+    keepPopups: true,
+    reach: async (page) => openVisible(page, page.getByTestId('offers-dialog')),
+  },
+  {
+    name: 'novelty pop-up',
+    signedIn: true,
+    keepPopups: true,
+    reach: async (page) => {
+      await page.getByTestId('offers-dialog').getByRole('button', { name: 'Cerrar' }).click()
+      await openVisible(page, page.getByRole('dialog').filter({ hasText: 'NOVEDADES' }))
+    },
+  },
   {
     name: 'menu',
     signedIn: true,
@@ -249,7 +266,7 @@ test.beforeEach(async ({ api: signInApi }) => {
 
 for (const place of PLACES) {
   test(`axe finds nothing on ${place.name}${place.signedIn ? ' (signed in)' : ''}`, async ({ page }) => {
-    if (place.signedIn) await signIn(page, DEMO_EMAIL)
+    if (place.signedIn) await signIn(page, DEMO_EMAIL, { keepPopups: place.keepPopups })
     else {
       await page.goto('/')
       await expect(loginScreen(page).submit).toBeVisible()
