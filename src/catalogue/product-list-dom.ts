@@ -131,5 +131,10 @@ export function watchNear(element: Element, report: NearReport): () => void {
   return () => {
     nearReports.delete(element)
     nearObserver?.unobserve(element)
+    // With the list gone, so is its observer; the next list starts a fresh one.
+    if (nearReports.size === 0) {
+      nearObserver?.disconnect()
+      nearObserver = null
+    }
   }
 }

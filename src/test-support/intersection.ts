@@ -16,6 +16,10 @@ export function installReach() {
       control.endInReach = inReach
       for (const observer of observers) observer.report(true)
     },
+    /** Simulates a scroll that takes `target` (a block of cards, say) near the visible area or far from it. */
+    move(target: Element, near: boolean) {
+      for (const observer of observers) observer.reportOne(target, near)
+    },
   }
   const observers = new Set<FakeObserver>()
 
@@ -37,6 +41,9 @@ export function installReach() {
     }
     takeRecords() {
       return []
+    }
+    reportOne(target: Element, isIntersecting: boolean) {
+      if (this.targets.has(target)) this.callback([{ isIntersecting, target }])
     }
     report(onlyEnd: boolean, only?: Element) {
       const targets = only ? [only].filter((t) => this.targets.has(t)) : [...this.targets]
