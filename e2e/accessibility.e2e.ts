@@ -3,7 +3,7 @@
 // that is added gets its row here.
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
-import { DEMO_EMAIL, lineOf, type ApiSession } from './fixtures/api.js'
+import { DEMO_EMAIL, demoPassword, lineOf, type ApiSession } from './fixtures/api.js'
 import { alertDialog, expect, loginScreen, openCart, signIn, snackbar, test } from './fixtures/app.js'
 import { productCard } from './fixtures/catalogue.js'
 
@@ -36,6 +36,20 @@ async function openVisible(page: Page, locator: Locator): Promise<void> {
 }
 
 /** A screen of the menu; the settings entries sit in the group "Configuraciones". */
+/** A tap on the button with this name, and what it shows. */
+const opens = (button: string, shown: (page: Page) => Locator) => async (page: Page) => {
+  await page.getByRole('button', { name: button }).click()
+  await openVisible(page, shown(page))
+}
+
+/** The demo customer's e-mail and the given password, sent from the login screen. */
+async function submitLogin(page: Page, password = demoPassword()): Promise<void> {
+  const login = loginScreen(page)
+  await login.email.fill(DEMO_EMAIL)
+  await login.password.fill(password)
+  await login.submit.click()
+}
+
 const menu = (entry: string, inSettings = false) => async (page: Page) => {
   await page.getByRole('button', { name: 'Menú' }).click()
   const drawer = page.getByTestId('menu-drawer')
@@ -78,29 +92,16 @@ const PLACES: Place[] = [
     name: 'login: message dialog',
     signedIn: false,
     reach: async (page) => {
-      const login = loginScreen(page)
-      await login.email.fill(DEMO_EMAIL)
-      await login.password.fill('not the password')
-      await login.submit.click()
+      await submitLogin(page, 'not the password')
       await openVisible(page, alertDialog(page))
     },
   },
-  {
-    name: 'register',
-    signedIn: false,
-    reach: async (page) => {
-      await page.getByRole('button', { name: 'Regístrarse' }).click()
-      await openVisible(page, page.getByTestId('register-form'))
-    },
-  },
+  { name: 'register', signedIn: false, reach: opens('Regístrarse', (page) => page.getByTestId('register-form')) },
   {
     name: 'device authorisation',
     signedIn: false,
     reach: async (page) => {
-      const login = loginScreen(page)
-      await login.email.fill(DEMO_EMAIL)
-      await login.password.fill(process.env.QUELTO_DEMO_PASSWORD || 'quelto2026')
-      await login.submit.click()
+      await submitLogin(page)
       await openVisible(page, page.getByText('Dispositivo no autorizado'))
     },
   },
@@ -108,10 +109,7 @@ const PLACES: Place[] = [
     name: 'device request sent',
     signedIn: false,
     reach: async (page) => {
-      const login = loginScreen(page)
-      await login.email.fill(DEMO_EMAIL)
-      await login.password.fill(process.env.QUELTO_DEMO_PASSWORD || 'quelto2026')
-      await login.submit.click()
+      await submitLogin(page)
       await page.getByRole('button', { name: 'Enviar Solicitud' }).click()
       await openVisible(page, page.getByText('Solicitud enviada'))
     },
@@ -144,22 +142,8 @@ const PLACES: Place[] = [
       await openVisible(page, drawer.getByText('Márgenes'))
     },
   },
-  {
-    name: 'brand filter dialog',
-    signedIn: true,
-    reach: async (page) => {
-      await page.getByRole('button', { name: 'Filtros' }).click()
-      await openVisible(page, page.getByTestId('filter-dialog'))
-    },
-  },
-  {
-    name: 'order dialog',
-    signedIn: true,
-    reach: async (page) => {
-      await page.getByRole('button', { name: 'Ordenar' }).click()
-      await openVisible(page, page.getByTestId('order-dialog'))
-    },
-  },
+  { name: 'brand filter dialog', signedIn: true, reach: opens('Filtros', (page) => page.getByTestId('filter-dialog')) },
+  { name: 'order dialog', signedIn: true, reach: opens('Ordenar', (page) => page.getByTestId('order-dialog')) },
   {
     name: 'add-to-cart dialog',
     signedIn: true,
