@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- stand-ins for the main frame and the catalogue */
 // Test support for the account screens: the root view with a stand-in main frame and catalogue, a
 // signed-in customer, the fake back end behind every HTTP client, the fake bridge, and ways to reach
 // fields, buttons and dialogs drawn anywhere in the page.
