@@ -11,6 +11,7 @@ import { seed } from '../db/seed.js'
 import { DeferredPublisher } from '../realtime/publisher.js'
 import { attachRealtime, createRealtimePublisher } from '../realtime/index.js'
 import { loadSettings, type Settings } from '../settings.js'
+import { mercadoPagoProvider } from '../payments/mercado-pago.js'
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -86,6 +87,7 @@ export async function startBackend(
     db,
     realtime,
     autoApproveDevices: !settings.manualApproval,
+    payments: settings.mercadoPago ? mercadoPagoProvider(settings.mercadoPago) : null,
     staticDir: options.staticDir,
     logger: { level: 'warn' },
   })
