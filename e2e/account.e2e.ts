@@ -19,9 +19,10 @@ async function enter(page: Page, entry: string, heading: string): Promise<void> 
   if (SETTINGS_ENTRIES.includes(entry)) {
     await page.getByRole('button', { name: 'Menú' }).click()
     const drawer = page.getByTestId('menu-drawer')
-    const item = drawer.getByText(entry, { exact: true })
-    if (!(await item.isVisible())) await drawer.getByText('Configuraciones', { exact: true }).click()
-    await item.click()
+    const group = drawer.locator('.v-list-group').filter({ hasText: 'Configuraciones' })
+    if (!/\bv-list-group--open\b/.test((await group.getAttribute('class')) ?? '')) await group.getByText('Configuraciones', { exact: true }).click()
+    await expect(group).toHaveClass(/\bv-list-group--open\b/)
+    await drawer.getByText(entry, { exact: true }).click()
   } else {
     await openMenuEntry(page, entry)
   }
@@ -153,7 +154,7 @@ test('a document paid on the checkout page is no longer listed on the next entry
   await enter(page, 'Cuenta Corriente', 'Cuenta Corriente')
   const card = page.getByTestId('voucher-card').filter({ hasText: 'Tipo (Nota Débito)' })
   await expect(card).toHaveCount(1)
-  const number = ((await card.textContent()) ?? '').match(/Numero: (\S+)/)?.[1] ?? ''
+  const number = (await card.innerText()).match(/Numero: (\S+)/)?.[1] ?? ''
 
   const sent = page.waitForRequest(isCall('POST', ACCOUNT_PATHS.payment))
   const opened = context.waitForEvent('page')
