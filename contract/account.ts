@@ -120,5 +120,11 @@ export interface NewsItem {
   product_id: number
 }
 
+/** The reply's `data` of newsDeactivate, which the app does not read. */
+export interface NewsDeactivation {
+  id: number
+  active: false
+}
+
 /** The reply's `data` of PRODUCT_PATHS.byId: the product, or an empty list when there is none. */
 export type ProductByIdReply = Product | []

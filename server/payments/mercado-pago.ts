@@ -24,7 +24,10 @@ export interface PaymentProvider {
   createCheckout(order: CheckoutOrder): Promise<string>
 }
 
-const REQUEST_TIMEOUT_MS = 10_000
+// The app gives up on a request after its own time limit: one attempt and one retry at most,
+// each short, rather than the SDK's default of four attempts with growing pauses.
+const REQUEST_TIMEOUT_MS = 8_000
+const RETRIES = 1
 
 /** The preference body for one document: one item, the amount in pesos, the document as reference. */
 export function preferenceBody(order: CheckoutOrder, settings: MercadoPagoSettings) {
@@ -51,7 +54,7 @@ export function preferenceBody(order: CheckoutOrder, settings: MercadoPagoSettin
 
 export function mercadoPagoProvider(settings: MercadoPagoSettings): PaymentProvider {
   const preferences = new Preference(
-    new MercadoPagoConfig({ accessToken: settings.accessToken, options: { timeout: REQUEST_TIMEOUT_MS } }),
+    new MercadoPagoConfig({ accessToken: settings.accessToken, options: { timeout: REQUEST_TIMEOUT_MS, maxRetries: RETRIES } }),
   )
   return {
     async createCheckout(order) {

@@ -6,15 +6,14 @@
 // a PDF is found by its stored name only (never used as a file path), a checkout page by a random
 // key that only its customer was given.
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { Envelope, ErrorReply, PaymentBody, PaymentReply, Voucher } from '../../contract/index.js'
 import { ACCOUNT_PATHS } from '../../contract/index.js'
 import type { RouteContext } from '../route-context.js'
 import { clientOf, hashToken, makeRequireClient } from '../auth.js'
-import { formatPesos, invoicePdf } from '../invoices.js'
+import { invoicePdf } from '../invoices.js'
+import { CHECKOUT_CSS, CHECKOUT_PREFIX, sendCheckoutPage, type CheckoutView } from '../payments/checkout-page.js'
 
-/** The local checkout pages, below the documents' path so that the app never answers for them. */
-export const CHECKOUT_PREFIX = '/datos/pagos/'
 const CHECKOUT_LIFETIME_MS = 60 * 60 * 1000
 
 interface VoucherRow {
@@ -28,15 +27,8 @@ interface VoucherRow {
   paid_at: string | null
 }
 
-interface CheckoutRow {
+interface CheckoutRow extends CheckoutView {
   voucher_id: number
-  amount_cents: number
-  status: 'open' | 'paid' | 'cancelled'
-  expires_at: string
-  comprobante: string
-  numero: string
-  fecha: string
-  paid_at: string | null
 }
 
 const paymentSchema = {
@@ -94,76 +86,10 @@ function present(row: VoucherRow): Voucher {
   }
 }
 
-const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-const html = (text: string) => text.replace(/[&<>"']/g, (c) => escapes[c])
-
 /** A file name for Content-Disposition: a plain fallback and the exact UTF-8 name. */
 function disposition(name: string): string {
   const fallback = name.replace(/[^A-Za-z0-9 ._-]/g, '_')
   return `inline; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(name)}`
-}
-
-const CHECKOUT_CSS = `body{font-family:system-ui,sans-serif;margin:0;background:#f2f4f7;color:#1d2433}
-main{max-width:26rem;margin:3rem auto;padding:1.5rem;background:#fff;border-radius:12px;box-shadow:0 2px 8px #0002}
-h1{font-size:1.3rem;margin:0 0 1rem}dl{display:grid;grid-template-columns:auto 1fr;gap:.4rem 1rem;margin:0 0 1.5rem}
-dt{font-weight:600}dd{margin:0}.amount{font-size:1.4rem;font-weight:700}.actions{display:flex;gap:1rem}
-.actions form{flex:1}button{width:100%;padding:.8rem;font-size:1rem;border:0;border-radius:8px;cursor:pointer}
-.pay{background:#009ee3;color:#fff}.cancel{background:#e4e7ec;color:#1d2433}p.note{color:#475467}`
-
-function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="es">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${html(title)}</title>
-<link rel="stylesheet" href="${CHECKOUT_PREFIX}checkout.css">
-</head>
-<body><main>${body}</main></body>
-</html>`
-}
-
-function sendPage(reply: FastifyReply, status: number, title: string, body: string) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('referrer-policy', 'no-referrer')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; style-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
-    )
-    .send(page(title, body))
-}
-
-function checkoutBody(row: CheckoutRow, key: string, now: Date): { title: string; body: string } {
-  const details = `<dl>
-<dt>Comprobante</dt><dd>${html(row.comprobante)}</dd>
-<dt>Número</dt><dd>${html(row.numero)}</dd>
-<dt>Fecha</dt><dd>${html(row.fecha)}</dd>
-<dt>Importe</dt><dd class="amount">${html(formatPesos(row.amount_cents))}</dd>
-</dl>`
-  if (row.status === 'paid') {
-    return { title: 'Pago realizado', body: `<h1>Pago realizado</h1>${details}<p class="note">Puede cerrar esta ventana y volver a la aplicación.</p>` }
-  }
-  if (row.status === 'cancelled') {
-    return { title: 'Pago cancelado', body: `<h1>Pago cancelado</h1>${details}<p class="note">El comprobante sigue pendiente. Puede cerrar esta ventana.</p>` }
-  }
-  if (row.paid_at !== null) {
-    return { title: 'Comprobante pagado', body: `<h1>Este comprobante ya fue pagado</h1>${details}<p class="note">Puede cerrar esta ventana.</p>` }
-  }
-  if (new Date(row.expires_at) <= now) {
-    return { title: 'Enlace vencido', body: `<h1>El enlace de pago venció</h1>${details}<p class="note">Vuelva a la aplicación para pagar el comprobante.</p>` }
-  }
-  const action = `${CHECKOUT_PREFIX}${key}`
-  return {
-    title: 'Pagar comprobante',
-    body: `<h1>Pagar comprobante</h1>${details}
-<div class="actions">
-<form method="post" action="${action}/pagar"><button class="pay" type="submit">Pagar</button></form>
-<form method="post" action="${action}/cancelar"><button class="cancel" type="submit">Cancelar</button></form>
-</div>`,
-  }
 }
 
 export function currentAccountRoutes({ db, payments }: RouteContext) {
@@ -287,9 +213,7 @@ export function currentAccountRoutes({ db, payments }: RouteContext) {
       { schema: { params: checkoutParams } },
       async (request, reply) => {
         const row = checkoutByKey.get(hashToken(request.params.key))
-        if (!row) return sendPage(reply, 404, 'Pago no encontrado', '<h1>El enlace de pago no existe</h1>')
-        const { title, body } = checkoutBody(row, request.params.key, new Date())
-        return sendPage(reply, 200, title, body)
+        return sendCheckoutPage(reply, row ?? null, request.params.key, new Date())
       },
     )
 
@@ -306,9 +230,7 @@ export function currentAccountRoutes({ db, payments }: RouteContext) {
       },
       async (request, reply) => {
         const keyHash = hashToken(request.params.key)
-        if (!checkoutByKey.get(keyHash)) {
-          return sendPage(reply, 404, 'Pago no encontrado', '<h1>El enlace de pago no existe</h1>')
-        }
+        if (!checkoutByKey.get(keyHash)) return sendCheckoutPage(reply, null, request.params.key, new Date())
         if (request.params.action === 'pagar') pay(keyHash, new Date())
         else setCheckoutStatus.run('cancelled', keyHash)
         // Back to the page, which tells the outcome; reloading it does not post again.

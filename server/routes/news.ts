@@ -1,7 +1,7 @@
 // The distributor's news for a customer, each about a product. Opening an item deactivates it for
 // that customer, so it is no longer listed; asking again changes nothing.
 import type { FastifyInstance } from 'fastify'
-import type { Envelope, ErrorReply, NewsItem } from '../../contract/index.js'
+import type { Envelope, ErrorReply, NewsDeactivation, NewsItem } from '../../contract/index.js'
 import { ACCOUNT_PATHS } from '../../contract/index.js'
 import type { RouteContext } from '../route-context.js'
 import { clientOf, makeRequireClient } from '../auth.js'
@@ -27,7 +27,7 @@ export function newsRoutes({ db }: RouteContext) {
       data: active.all(clientOf(request).id),
     }))
 
-    app.get<{ Params: { id: string }; Reply: Envelope<{ id: number; active: false }> | ErrorReply }>(
+    app.get<{ Params: { id: string }; Reply: Envelope<NewsDeactivation> | ErrorReply }>(
       ACCOUNT_PATHS.newsDeactivate(':id'),
       { schema: { params: idParam } },
       async (request, reply) => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Client } from '../../contract/index.js'
 import { ACCOUNT_PATHS } from '../../contract/index.js'
 import { DEMO_EMAIL, SECOND_DEMO_EMAIL } from '../settings.js'
-import { signIn, signInQuickly, testServer, type SignedIn, type TestServer } from '../testing.js'
+import { TEST_PASSWORD, signInQuickly, testServer, type SignedIn, type TestServer } from '../testing.js'
 
 let server: TestServer
 let demo: SignedIn
@@ -53,17 +53,13 @@ describe('profile update', () => {
       bonificacion2: 5,
       rentabilidad: 35,
     })
-    // The next sign-in, with the new e-mail, hands out the same record.
-    const login = await signIn(server.app, profile.email)
-    const { auth: _auth, ...again } = (
-      await server.app.inject({
-        method: 'POST',
-        url: '/api/client-login',
-        payload: { email: profile.email, password: 'clave-de-prueba', device_id: login.deviceId },
-      })
-    ).json().data as Client
-    const { auth: _first, ...first } = record
-    expect(again).toEqual(first)
+    // The next sign-in, with the new e-mail, hands out the same record (with a new token).
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/api/client-login',
+      payload: { email: profile.email, password: TEST_PASSWORD, device_id: demo.deviceId },
+    })
+    expect({ ...login.json().data, auth: demo.token }).toEqual(record)
   })
 
   it('never takes the bonuses from the request, and reads the margin with a point or a comma', async () => {
@@ -75,7 +71,7 @@ describe('profile update', () => {
       [1000, 1000],
       ['1000,0', 1000],
     ] as const) {
-      const reply = await update({ id: demo.clientId, bonificacion: 99, bonificacion2: '50', rentabilidad: sent })
+      const reply = await update({ id: demo.clientId, bonificacion: 99, bonificacion2: null, rentabilidad: sent })
       expect(reply.statusCode, `${sent}: ${reply.body}`).toBe(200)
       expect(reply.json().data).toMatchObject({ bonificacion: 20, bonificacion2: 5, rentabilidad: kept })
       expect(stored()).toMatchObject({ bonificacion: 20, bonificacion2: 5, rentabilidad: kept })

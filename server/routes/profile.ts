@@ -11,7 +11,8 @@ import { clientRecord, clientRecordStatement } from '../db/clients.js'
 const PROFILE_FIELDS = ['name', 'email', 'cellPhone', 'company', 'direccion', 'cuit', 'clientCode', 'provincia'] as const
 
 const requiredText = { type: 'string', minLength: 1, maxLength: 200 } as const
-const bonus = { anyOf: [{ type: 'number' }, { type: 'string', maxLength: 50 }] } as const
+// The bonuses a margins body carries are read past whatever their form: the stored ones stay.
+const ignored = {} as const
 
 /** A decimal figure with a point or a comma; its range is checked after parsing. */
 const DECIMAL = /^\s*(\d{1,4})(?:[.,](\d{1,6}))?\s*$/
@@ -31,8 +32,8 @@ const updateSchema = {
       cuit: requiredText,
       clientCode: requiredText,
       provincia: requiredText,
-      bonificacion: bonus,
-      bonificacion2: bonus,
+      bonificacion: ignored,
+      bonificacion2: ignored,
       rentabilidad: {
         anyOf: [
           { type: 'number', minimum: 0, maximum: MAX_RENTABILIDAD },
