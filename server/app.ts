@@ -8,6 +8,7 @@ import type { RouteContext } from './route-context.js'
 import { accessRoutes } from './routes/access.js'
 import { productRoutes } from './routes/products.js'
 import { cartRoutes } from './routes/cart.js'
+import { offerRoutes } from './routes/offers.js'
 import { pictureRoutes } from './routes/pictures.js'
 import { profileRoutes } from './routes/profile.js'
 import { claimRoutes } from './routes/claims.js'
@@ -91,6 +92,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(accessRoutes(context))
   app.register(productRoutes(context))
   app.register(cartRoutes(context))
+  app.register(offerRoutes(context))
   app.register(pictureRoutes())
   app.register(profileRoutes(context))
   app.register(claimRoutes(context))

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app.js'
 import { isSeeded, openDatabase, type Db } from '../db/schema.js'
 import { seed } from '../db/seed.js'
+import { seedOffers } from '../db/offers.js'
 import { DeferredPublisher } from '../realtime/publisher.js'
 import { attachRealtime, createRealtimePublisher } from '../realtime/index.js'
 import { loadSettings, type Settings } from '../settings.js'
@@ -64,6 +65,8 @@ export function openSeeded(settings: Settings, fresh = false): { db: Db; path: s
   if (!isSeeded(db)) {
     seed(db, { products: settings.seedProducts, demoPassword: settings.demoPassword })
     seeded = true
+  } else {
+    seedOffers(db)
   }
   return { db, path, seeded }
 }

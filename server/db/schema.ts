@@ -101,6 +101,21 @@ CREATE TABLE IF NOT EXISTS locations (
   PRIMARY KEY (client_id, product_id)
 ) WITHOUT ROWID;
 
+-- The exclusive offers of the catalogue's welcome pop-up, shown in position order.
+CREATE TABLE IF NOT EXISTS offers (
+  id          INTEGER PRIMARY KEY,
+  position    INTEGER NOT NULL,
+  description TEXT NOT NULL,
+  product_id  INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE
+);
+
+-- Banners that present one product; banner 2 is the novelty.
+CREATE TABLE IF NOT EXISTS banners (
+  id          INTEGER PRIMARY KEY,
+  title       TEXT NOT NULL,
+  product_id  INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE
+);
+
 -- Carts; the lines are kept as the JSON list the app sent. A customer has at most one open cart.
 CREATE TABLE IF NOT EXISTS carts (
   id          INTEGER PRIMARY KEY,

@@ -2,6 +2,7 @@
 // favourites and locations on every machine (only password salts differ), plus each signed-in demo
 // customer's claims, owed documents and news.
 import { PRODUCTS_FTS_INSERT_TRIGGER, type Db } from './schema.js'
+import { seedOffers } from './offers.js'
 import { hashPasswordSync } from '../auth.js'
 import { DEMO_EMAIL, SECOND_DEMO_EMAIL } from '../settings.js'
 import { BRANDS, PARTS, SHELVES, YEARS, positions, type BrandInfo } from './catalogue-words.js'
@@ -254,6 +255,7 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
 
     db.exec("INSERT INTO products_fts (products_fts) VALUES ('rebuild')")
     db.exec(PRODUCTS_FTS_INSERT_TRIGGER)
+    seedOffers(db)
 
     // Favourites and storage locations of the two signed-in demo customers, in both location forms.
     const [demoId, secondId] = clientIds
