@@ -92,7 +92,7 @@ describe('claims list', () => {
     ])
   })
 
-  it('a claim card opens its detail, with reason before quantity; after closing, the same card opens it again', async () => {
+  it('a claim card opens its detail, with reason before quantity; after closing, the same card (tapped or by Enter) opens it again', async () => {
     await open([claim(4, [item('AB-1', '3', 'Roto', 'Caja dañada'), item('CD-2', '1', 'Faltante', '-')])])
     await tap('claim-card')
     expect(textOf('claim-detail')).toContain('Reclamo (4) Numero factura: A-0004 Fecha Factura: 04-03-2026 Estado: Pendiente')
@@ -102,7 +102,9 @@ describe('claims list', () => {
     ])
     await tap('claim-detail-close')
     expect(shown('claim-detail')).toEqual([])
-    await tap('claim-card')
+    // Again, this time from the keyboard.
+    one('claim-card').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await settle()
     expect(shown('claim-detail')).toHaveLength(1)
   })
 
