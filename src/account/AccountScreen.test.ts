@@ -22,5 +22,5 @@ it.each<[string, Component, string]>([
   expect(one('account-back').getAttribute('aria-label')).toBe('Volver')
   await tap('account-back')
   expect(s.router.currentRoute.value.path).toBe('/principal')
-  expect(shown('catalogue')).toHaveLength(1)
+  expect(shown('stand-in')).toHaveLength(1)
 })

@@ -1,7 +1,7 @@
 // The profile and margins screens: their forms, their update bodies, and what the stored customer
 // record becomes after the reply.
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Client } from '@/store/types'
+import type { Client } from '@contract'
 import { deferred, settle } from '@/test-support/async'
 import type { FakeAnswer, FakeCall } from '@/test-support/fake-backend'
 import { sampleClient } from '@/test-support/samples'

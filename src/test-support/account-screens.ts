@@ -1,25 +1,21 @@
-/* eslint-disable vue/one-component-per-file -- stand-ins for the main frame and the catalogue */
 // Test support for the account screens: the root view with a stand-in main frame and catalogue, a
 // signed-in customer, the fake back end behind every HTTP client, the fake bridge, and ways to reach
-// fields, buttons and dialogs drawn anywhere in the page.
-import { defineComponent, h, type Component } from 'vue'
+// fields, buttons and dialogs drawn anywhere in the page (closed dialogs left out).
+import type { Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { vi } from 'vitest'
+import type { Client } from '@contract'
 import App from '@/app/App.vue'
-import { createAppVuetify } from '@/app/vuetify'
 import { setDeviceBridge } from '@/platform/bridge'
-import { createMemoryStorage } from '@/platform/storage'
-import { configureStore, useAppStore, type AppStore } from '@/store'
-import type { Client } from '@/store/types'
+import type { AppStore } from '@/store'
 import { settle } from './async'
 import { createFakeBackend, type FakeBackend, type FakeHandler } from './fake-backend'
 import { createFakeBridge, type FakeBridge } from './fake-bridge'
+import { mountOptions, routeSharedClientTo } from './mount'
+import { StandIn } from './routes'
 import { sampleClient } from './samples'
-
-const Frame = defineComponent({ name: 'MainComponent', render: () => h(RouterView) })
-const Catalogue = defineComponent({ name: 'PricipalComponent', render: () => h('div', { 'data-testid': 'catalogue' }) })
+import { signedInStore } from './stores'
 
 export interface AccountScreenTest {
   wrapper: VueWrapper
@@ -42,11 +38,8 @@ export async function mountAccountScreen(
   client: Client = sampleClient(),
 ): Promise<AccountScreenTest> {
   const backend = createFakeBackend(handler)
-  vi.stubGlobal('fetch', backend.fetch)
-  const pinia = createPinia()
-  setActivePinia(pinia)
-  configureStore({ storage: createMemoryStorage(), http: backend.http })
-  const store = useAppStore()
+  routeSharedClientTo(backend)
+  const { pinia, store } = signedInStore(backend)
   store.updates.login(client)
   const bridge = createFakeBridge()
   setDeviceBridge(bridge)
@@ -55,9 +48,10 @@ export async function mountAccountScreen(
     routes: [
       {
         path: '/',
-        component: Frame,
+        component: StandIn,
+        props: { frame: true },
         children: [
-          { path: '/principal', name: 'principal', component: Catalogue },
+          { path: '/principal', name: 'principal', component: StandIn },
           { path, name: path.slice(1), component },
         ],
       },
@@ -65,7 +59,7 @@ export async function mountAccountScreen(
   })
   await router.push(path)
   await router.isReady()
-  mounted = mount(App, { attachTo: document.body, global: { plugins: [createAppVuetify(), router, pinia], stubs: { transition: false } } })
+  mounted = mount(App, mountOptions({ router, pinia }))
   await settle()
   return { wrapper: mounted, router, store, backend, bridge }
 }
