@@ -1,6 +1,7 @@
 // Deterministic demo data: a fixed pseudo-random sequence generates the same catalogue, customers,
 // favourites and locations on every machine (only password salts differ).
 import { PRODUCTS_FTS_INSERT_TRIGGER, type Db } from './schema.js'
+import { searchText } from './products.js'
 import { hashPasswordSync } from '../auth.js'
 import { DEMO_EMAIL, SECOND_DEMO_EMAIL } from '../settings.js'
 import { BRANDS, PARTS, SHELVES, YEARS, positions, type BrandInfo } from './catalogue-words.js'
@@ -164,12 +165,13 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
         return n % 2 === 0 ? path : { image: path }
       })
       const [low, high] = part.price
+      const ref = originalReference(random)
       insertProduct.run({
         id,
         od,
-        ref: originalReference(random),
+        ref,
         description,
-        search: description.toLowerCase(),
+        search: searchText({ description, od, product_description_id: ref }),
         brand: brand.name,
         image: `products/${od}.svg`,
         images: JSON.stringify(images),
