@@ -138,13 +138,14 @@ interface SearchWords {
   kind: SearchKind
   /** FTS5 query: every long word as a phrase, all required. */
   long: string
-  /** JSON list of the short words, each to be found in the product's search text. */
-  short: string
+  /** The first short word as a LIKE pattern, and the JSON list of the others (scanned slower). */
+  firstShort: string
+  otherShort: string
   hasShort: boolean
 }
 
 function searchWords(term: string | null): SearchWords {
-  if (term === null) return { kind: 'none', long: '', short: '[]', hasShort: false }
+  if (term === null) return { kind: 'none', long: '', firstShort: '', otherShort: '[]', hasShort: false }
   const words = [...new Set(term.split(' '))]
   const long = words.filter((word) => [...word].length >= TRIGRAM)
   // A short word inside a long one is found wherever the long one is.
@@ -152,13 +153,20 @@ function searchWords(term: string | null): SearchWords {
   return {
     kind: long.length > 0 ? 'index' : 'scan',
     long: long.map(ftsPhrase).join(' AND '),
-    short: JSON.stringify(short),
+    firstShort: short.length > 0 ? likePattern(short[0]) : '',
+    otherShort: JSON.stringify(short.slice(1)),
     hasShort: short.length > 0,
   }
 }
 
-// Every short word of @short appears in the product's search text.
-const SHORT_WORDS = 'NOT EXISTS (SELECT 1 FROM json_each(@short) w WHERE instr(p.search, w.value) = 0)'
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+// Every short word appears in the product's search text. Most searches have one, which LIKE
+// checks fastest; the list of the others is only read when there are any.
+const SHORT_WORDS = `p.search LIKE @firstShort ESCAPE '\\'
+  AND (@otherShort = '[]' OR NOT EXISTS (SELECT 1 FROM json_each(@otherShort) w WHERE instr(p.search, w.value) = 0))`
 
 // How much the in-memory caches keep: fixed parts of product JSON (products), and whole lists
 // of search matches (ids, over all kept lists).
@@ -391,7 +399,7 @@ export class ProductRepository {
     }
     const params: Record<string, unknown> = { limit: PAGE_SIZE, offset }
     if (search.kind === 'index') params.search = search.long
-    if (search.hasShort) params.short = search.short
+    if (search.hasShort) Object.assign(params, { firstShort: search.firstShort, otherShort: search.otherShort })
     if (query.brands.length) params.brands = JSON.stringify(query.brands)
     return this.pageStatement(search, query.brands.length > 0, query.order).all(params)
   }
@@ -442,7 +450,8 @@ export class ProductRepository {
           .pluck()
         this.matchStatements.set(statementKey, statement)
       }
-      const params: Record<string, unknown> = { short: search.short }
+      const params: Record<string, unknown> = {}
+      if (search.hasShort) Object.assign(params, { firstShort: search.firstShort, otherShort: search.otherShort })
       if (search.kind === 'index') params.search = search.long
       if (withBrands) params.brands = JSON.stringify(brands)
       list = Float64Array.from(statement.all(params))
