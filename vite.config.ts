@@ -36,7 +36,9 @@ const pwa = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,woff2,svg}'],
-    globIgnores: ['**/*.{br,gz}'],
+    // index.html stays out: the precache would answer "/" with it and the app would start without
+    // its back end; pages come from the network, the offline page standing in for them.
+    globIgnores: ['**/*.{br,gz}', 'index.html'],
     navigateFallback: null,
     cleanupOutdatedCaches: true,
     runtimeCaching: [

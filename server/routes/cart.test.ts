@@ -27,9 +27,16 @@ async function createCart(as: SignedIn, products: object[]) {
   return reply.json().data as { id: number }
 }
 
+/** The customer has no open cart: an ordinary answer with no cart in it. */
+async function expectNoOpenCart(as: SignedIn) {
+  const reply = await call('GET', `/api/cartByUser/${as.clientId}`, as)
+  expect(reply.statusCode).toBe(200)
+  expect(reply.json()).toEqual({ data: null })
+}
+
 describe('cart', () => {
   it('creates, reads, merges, replaces and closes the open cart, announcing every change', async () => {
-    expect((await call('GET', `/api/cartByUser/${demo.clientId}`, demo)).statusCode).toBe(404)
+    await expectNoOpenCart(demo)
 
     const created = await createCart(demo, [line(3, '2', { description: 'kept as sent', precioBonificado: 1 })])
     expect(created.id).toBeGreaterThan(0)
@@ -63,7 +70,7 @@ describe('cart', () => {
 
     // Sending the order closes the cart: no open cart is left, and a closed one cannot change.
     expect((await call('PUT', `/api/cart/${created.id}`, demo, { status: 'cerrado' })).statusCode).toBe(200)
-    expect((await call('GET', `/api/cartByUser/${demo.clientId}`, demo)).statusCode).toBe(404)
+    await expectNoOpenCart(demo)
     const order = server.db.prepare('SELECT status, products FROM carts WHERE id = ?').get(created.id)
     expect(order).toEqual({ status: 'cerrado', products: JSON.stringify([line(8, '12')]) })
     expect((await call('PUT', `/api/cart/${created.id}`, demo, { products: [] })).statusCode).toBe(409)
@@ -79,7 +86,7 @@ describe('cart', () => {
     const { id } = await createCart(demo, [line(1, '1')])
     const reply = await call('DELETE', `/api/cart/${id}`, demo)
     expect(reply.statusCode).toBe(200)
-    expect((await call('GET', `/api/cartByUser/${demo.clientId}`, demo)).statusCode).toBe(404)
+    await expectNoOpenCart(demo)
     expect((await call('DELETE', `/api/cart/${id}`, demo)).statusCode).toBe(404)
     expect(server.realtime.calls).toEqual([demo.clientId, demo.clientId])
   })

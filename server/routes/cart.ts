@@ -183,7 +183,8 @@ export function cartRoutes({ db, realtime }: RouteContext) {
         const client = clientOf(request)
         if (Number(request.params.clientId) !== client.id) return otherCustomer(reply)
         const cart = openOf.get(client.id)
-        if (!cart) return reply.code(404).send({ message: 'No hay un carrito abierto' })
+        // No open cart is an ordinary state (before the first addition, after an order), not an error.
+        if (!cart) return { data: null }
         return { data: present(cart, client) }
       },
     )
