@@ -25,7 +25,6 @@ const pwa = VitePWA({
     start_url: '/',
     scope: '/',
     display: 'standalone',
-    orientation: 'portrait',
     background_color: '#f4f6f8',
     theme_color: '#1d3557',
     icons: [

@@ -75,6 +75,7 @@ export function bundleFigures(dist = join(ROOT, 'dist')): BundleFigures {
   const allGzip: Record<string, number> = {}
   const iconFonts: string[] = []
   for (const file of walk(dist)) {
+    if (/\.(br|gz)$/.test(file)) continue // the compressed copies the back end sends
     const ext = file.slice(file.lastIndexOf('.') + 1).toLowerCase()
     const kind = ['js', 'css'].includes(ext) ? ext : ['woff', 'woff2', 'ttf', 'eot', 'otf'].includes(ext) ? 'fonts' : 'other'
     allGzip[kind] = (allGzip[kind] ?? 0) + gzipSize(file)
