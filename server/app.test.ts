@@ -108,7 +108,14 @@ describe('the built app', () => {
     }
   })
 
-  it.each(['/api/unknown', '/assets/missing-123.js', '/images/nothing', '/favicon-missing.png'])(
+  it.each([
+    '/api/unknown',
+    '/assets/missing-123.js',
+    '/images/nothing',
+    '/favicon-missing.png',
+    '/datos/facturas/no-existe',
+    '/datos/pagos',
+  ])(
     'answers 404, not the app, for %s',
     async (url) => {
       const reply = await app.inject({ url })

@@ -8,13 +8,21 @@ import type { RouteContext } from './route-context.js'
 import { accessRoutes } from './routes/access.js'
 import { productRoutes } from './routes/products.js'
 import { cartRoutes } from './routes/cart.js'
+import { offerRoutes } from './routes/offers.js'
 import { pictureRoutes } from './routes/pictures.js'
+import { profileRoutes } from './routes/profile.js'
+import { claimRoutes } from './routes/claims.js'
+import { currentAccountRoutes } from './routes/current-account.js'
+import { newsRoutes } from './routes/news.js'
+import type { PaymentProvider } from './payments/mercado-pago.js'
 
 export interface ServerOptions {
   db: Db
   realtime: RealtimePublisher
   /** When true, a device request is approved as soon as the customer sends it. */
   autoApproveDevices: boolean
+  /** Mercado Pago payment pages; absent: the local checkout page under /datos/pagos/. */
+  payments?: PaymentProvider | null
   /** Folder of the built app (Vite's `dist`); served with a fallback to index.html for app routes. */
   staticDir?: string
   logger?: FastifyServerOptions['logger']
@@ -79,11 +87,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     db: options.db,
     realtime: options.realtime,
     autoApproveDevices: options.autoApproveDevices,
+    payments: options.payments ?? null,
   }
   app.register(accessRoutes(context))
   app.register(productRoutes(context))
   app.register(cartRoutes(context))
+  app.register(offerRoutes(context))
   app.register(pictureRoutes())
+  app.register(profileRoutes(context))
+  app.register(claimRoutes(context))
+  app.register(currentAccountRoutes(context))
+  app.register(newsRoutes(context))
 
   const staticDir = options.staticDir
   if (staticDir) {

@@ -11,6 +11,7 @@ describe('settings', () => {
       seedProducts: 5000,
       manualApproval: false,
       realtime: { appId: '1', key: DEFAULT_REALTIME_KEY, secret: 'quelto-dev-secret', cluster: null, hosted: false },
+      mercadoPago: null,
     })
   })
 
@@ -26,6 +27,8 @@ describe('settings', () => {
     { QUELTO_PORT: '70000' },
     { QUELTO_SEED_PRODUCTS: '0' },
     { QUELTO_REALTIME_KEY: 'NOT-HEX' },
+    { QUELTO_MP_ACCESS_TOKEN: 'APP_USR-1', QUELTO_MP_SUCCESS_URL: 'javascript:alert(1)' },
+    { QUELTO_MP_ACCESS_TOKEN: 'APP_USR-1', QUELTO_MP_FAILURE_URL: 'no es una dirección' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow()
   })
@@ -33,5 +36,12 @@ describe('settings', () => {
   it('reads the manual approval flag', () => {
     expect(loadSettings({ QUELTO_MANUAL_APPROVAL: '1' }).manualApproval).toBe(true)
     expect(loadSettings({ QUELTO_MANUAL_APPROVAL: '0' }).manualApproval).toBe(false)
+  })
+
+  it('pays through Mercado Pago only with an access token', () => {
+    expect(loadSettings({ QUELTO_MP_SUCCESS_URL: 'https://quelto.com.ar/ok' }).mercadoPago).toBeNull()
+    expect(
+      loadSettings({ QUELTO_MP_ACCESS_TOKEN: 'APP_USR-1', QUELTO_MP_SUCCESS_URL: 'https://quelto.com.ar/ok' }).mercadoPago,
+    ).toEqual({ accessToken: 'APP_USR-1', successUrl: 'https://quelto.com.ar/ok', failureUrl: null })
   })
 })

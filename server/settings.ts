@@ -11,6 +11,8 @@ export interface RealtimeSettings {
   hosted: boolean
 }
 
+import type { MercadoPagoSettings } from './payments/mercado-pago.js'
+
 export interface Settings {
   port: number
   host: string
@@ -19,6 +21,8 @@ export interface Settings {
   seedProducts: number
   manualApproval: boolean
   realtime: RealtimeSettings
+  /** Set when QUELTO_MP_ACCESS_TOKEN is: payment pages from Mercado Pago instead of the local one. */
+  mercadoPago: MercadoPagoSettings | null
 }
 
 export const DEFAULT_REALTIME_APP_ID = '1'
@@ -49,6 +53,31 @@ function flag(env: Env, name: string): boolean {
   return value === '1' || value === 'true' || value === 'yes' || value === 'si' || value === 'sí'
 }
 
+function webAddress(env: Env, name: string): string | null {
+  const value = env[name]
+  if (value === undefined || value === '') return null
+  let url: URL | null = null
+  try {
+    url = new URL(value)
+  } catch {
+    url = null
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new Error(`${name} debe ser una dirección http o https (recibido "${value}")`)
+  }
+  return value
+}
+
+function mercadoPagoSettings(env: Env): MercadoPagoSettings | null {
+  const accessToken = (env.QUELTO_MP_ACCESS_TOKEN ?? '').trim()
+  if (accessToken === '') return null
+  return {
+    accessToken,
+    successUrl: webAddress(env, 'QUELTO_MP_SUCCESS_URL'),
+    failureUrl: webAddress(env, 'QUELTO_MP_FAILURE_URL'),
+  }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const appId = text(env, 'QUELTO_REALTIME_APP_ID', DEFAULT_REALTIME_APP_ID)
   const key = text(env, 'QUELTO_REALTIME_KEY', DEFAULT_REALTIME_KEY)
@@ -66,5 +95,6 @@ export function loadSettings(env: Env = process.env): Settings {
     seedProducts: wholeNumber(env, 'QUELTO_SEED_PRODUCTS', 5000, 1, 1_000_000),
     manualApproval: flag(env, 'QUELTO_MANUAL_APPROVAL'),
     realtime: { appId, key, secret, cluster, hosted: cluster !== null && realCredentials },
+    mercadoPago: mercadoPagoSettings(env),
   }
 }

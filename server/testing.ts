@@ -7,6 +7,7 @@ import { issueToken } from './auth.js'
 import { openDatabase, type Db } from './db/schema.js'
 import { seed } from './db/seed.js'
 import type { RealtimePublisher } from './realtime/publisher.js'
+import type { PaymentProvider } from './payments/mercado-pago.js'
 
 export const TEST_PASSWORD = 'clave-de-prueba'
 export const TEST_PRODUCTS = 120
@@ -42,10 +43,17 @@ export interface TestServer {
   realtime: RecordingPublisher
 }
 
-export async function testServer(options: { autoApproveDevices?: boolean } = {}): Promise<TestServer> {
+export async function testServer(
+  options: { autoApproveDevices?: boolean; payments?: PaymentProvider } = {},
+): Promise<TestServer> {
   const db = testDatabase()
   const realtime = new RecordingPublisher()
-  const app = buildServer({ db, realtime, autoApproveDevices: options.autoApproveDevices ?? true })
+  const app = buildServer({
+    db,
+    realtime,
+    autoApproveDevices: options.autoApproveDevices ?? true,
+    payments: options.payments ?? null,
+  })
   await app.ready()
   return { app, db, realtime }
 }

@@ -8,9 +8,11 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app.js'
 import { isSeeded, openDatabase, type Db } from '../db/schema.js'
 import { seed } from '../db/seed.js'
+import { seedOffers } from '../db/offers.js'
 import { DeferredPublisher } from '../realtime/publisher.js'
 import { attachRealtime, createRealtimePublisher } from '../realtime/index.js'
 import { loadSettings, type Settings } from '../settings.js'
+import { mercadoPagoProvider } from '../payments/mercado-pago.js'
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -63,6 +65,8 @@ export function openSeeded(settings: Settings, fresh = false): { db: Db; path: s
   if (!isSeeded(db)) {
     seed(db, { products: settings.seedProducts, demoPassword: settings.demoPassword })
     seeded = true
+  } else {
+    seedOffers(db)
   }
   return { db, path, seeded }
 }
@@ -86,6 +90,7 @@ export async function startBackend(
     db,
     realtime,
     autoApproveDevices: !settings.manualApproval,
+    payments: settings.mercadoPago ? mercadoPagoProvider(settings.mercadoPago) : null,
     staticDir: options.staticDir,
     logger: { level: 'warn' },
   })

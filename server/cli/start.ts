@@ -19,6 +19,11 @@ console.log(
     : '  Devices:   requests are approved at once (start with --manual-approval to approve them by hand)',
 )
 console.log(
+  settings.mercadoPago
+    ? '  Payments:  Mercado Pago Checkout Pro'
+    : `  Payments:  local checkout page on ${backend.url}/datos/pagos/ (set QUELTO_MP_ACCESS_TOKEN for Mercado Pago)`,
+)
+console.log(
   settings.realtime.hosted
     ? `  Realtime:  hosted service, cluster ${settings.realtime.cluster}`
     : `  Realtime:  local stand-in on ${backend.url} (key ${settings.realtime.key})`,

@@ -101,6 +101,21 @@ CREATE TABLE IF NOT EXISTS locations (
   PRIMARY KEY (client_id, product_id)
 ) WITHOUT ROWID;
 
+-- The exclusive offers of the catalogue's welcome pop-up, shown in position order.
+CREATE TABLE IF NOT EXISTS offers (
+  id          INTEGER PRIMARY KEY,
+  position    INTEGER NOT NULL,
+  description TEXT NOT NULL,
+  product_id  INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE
+);
+
+-- Banners that present one product; banner 2 is the novelty.
+CREATE TABLE IF NOT EXISTS banners (
+  id          INTEGER PRIMARY KEY,
+  title       TEXT NOT NULL,
+  product_id  INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE
+);
+
 -- Carts; the lines are kept as the JSON list the app sent. A customer has at most one open cart.
 CREATE TABLE IF NOT EXISTS carts (
   id          INTEGER PRIMARY KEY,
@@ -112,6 +127,55 @@ CREATE TABLE IF NOT EXISTS carts (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS carts_one_open ON carts (client_id) WHERE status = 'abierto';
 CREATE INDEX IF NOT EXISTS carts_client ON carts (client_id);
+
+-- Claims against invoices; the items are kept as the JSON list of { od, cantidad, motivo, observaciones }.
+CREATE TABLE IF NOT EXISTS claims (
+  id              INTEGER PRIMARY KEY,
+  client_id       INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+  numero_factura  TEXT NOT NULL,
+  fecha_factura   TEXT NOT NULL,                  -- DD-MM-YYYY, as filed
+  status          TEXT NOT NULL,
+  products        TEXT NOT NULL DEFAULT '[]',
+  created_at      TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS claims_client ON claims (client_id, id);
+
+-- The customers' documents (invoices, debit notes...). Owed while paid_at is NULL. download_name is
+-- the PDF's name below /datos/facturas/; the PDF is generated from the row, never read from disk.
+CREATE TABLE IF NOT EXISTS vouchers (
+  id             INTEGER PRIMARY KEY,
+  client_id      INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+  comprobante    TEXT NOT NULL,
+  numero         TEXT NOT NULL,
+  fecha          TEXT NOT NULL,
+  saldo_cents    INTEGER NOT NULL CHECK (saldo_cents > 0),
+  download_name  TEXT NOT NULL UNIQUE,
+  paid_at        TEXT,
+  UNIQUE (client_id, comprobante, numero)
+);
+CREATE INDEX IF NOT EXISTS vouchers_owed ON vouchers (client_id, id) WHERE paid_at IS NULL;
+
+-- Payments through the local checkout page: one row per page handed out, named by a random key
+-- of which only the SHA-256 hash is kept. 'open' until paid, cancelled or expired.
+CREATE TABLE IF NOT EXISTS checkouts (
+  key_hash      TEXT PRIMARY KEY,
+  voucher_id    INTEGER NOT NULL REFERENCES vouchers(id) ON DELETE CASCADE,
+  amount_cents  INTEGER NOT NULL,
+  status        TEXT NOT NULL CHECK (status IN ('open', 'paid', 'cancelled')),
+  created_at    TEXT NOT NULL,
+  expires_at    TEXT NOT NULL
+) WITHOUT ROWID;
+
+-- News for one customer, each about a product; a customer's read item is deactivated.
+CREATE TABLE IF NOT EXISTS news (
+  id           INTEGER PRIMARY KEY,
+  client_id    INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+  product_id   INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  description  TEXT NOT NULL,
+  active       INTEGER NOT NULL DEFAULT 1,
+  created_at   TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS news_client ON news (client_id, id) WHERE active = 1;
 `
 
 /** Opens the database at `path` (":memory:" for a private in-memory one) and creates the schema. */

@@ -58,4 +58,18 @@ describe('seed', () => {
     const viaScan = db.prepare(`SELECT count(*) AS n FROM products WHERE search LIKE '%amortiguador%'`).get()
     expect(viaIndex).toEqual(viaScan)
   })
+
+  it("gives each signed-in demo customer claims, owed documents and news of its own", () => {
+    const db = seeded(50)
+    const count = (sql: string, id: number) => (db.prepare(sql).get(id) as { n: number }).n
+    for (const id of [1, 2]) {
+      expect(count('SELECT count(*) AS n FROM claims WHERE client_id = ?', id)).toBeGreaterThanOrEqual(2)
+      expect(count("SELECT count(*) AS n FROM claims WHERE client_id = ? AND products = '[]'", id)).toBe(1)
+      expect(count('SELECT count(*) AS n FROM vouchers WHERE client_id = ? AND paid_at IS NULL', id)).toBeGreaterThanOrEqual(5)
+      expect(count("SELECT count(*) AS n FROM vouchers WHERE client_id = ? AND download_name LIKE '% %'", id)).toBe(1)
+      const types = (db.prepare('SELECT comprobante FROM vouchers WHERE client_id = ?').pluck().all(id) as string[])
+      expect(types.filter((t) => t.includes(' ') && /[^ -~]/.test(t))).toHaveLength(1)
+      expect(count('SELECT count(*) AS n FROM news n JOIN products p ON p.id = n.product_id WHERE n.client_id = ?', id)).toBe(5)
+    }
+  })
 })

@@ -1,7 +1,9 @@
 // Deterministic demo data: a fixed pseudo-random sequence generates the same catalogue, customers,
-// favourites and locations on every machine (only password salts differ).
+// favourites and locations on every machine (only password salts differ), plus each signed-in demo
+// customer's claims, owed documents and news.
 import { PRODUCTS_FTS_INSERT_TRIGGER, type Db } from './schema.js'
 import { searchText } from './products.js'
+import { seedOffers } from './offers.js'
 import { hashPasswordSync } from '../auth.js'
 import { DEMO_EMAIL, SECOND_DEMO_EMAIL } from '../settings.js'
 import { BRANDS, PARTS, SHELVES, YEARS, positions, type BrandInfo } from './catalogue-words.js'
@@ -113,6 +115,78 @@ function stockLevel(random: () => number): number | null {
   return -1 - Math.floor(random() * 5)
 }
 
+interface DemoVoucher {
+  comprobante: string
+  /** Point of sale; the document number follows it. */
+  branch: string
+  fecha: string
+  saldo_cents: number
+  /** The PDF's name is this followed by the number and ".pdf". */
+  file: string
+}
+
+// One of each kind the current account has to cope with: a type with a space and an accented
+// letter, and a PDF name with a space.
+const VOUCHERS: DemoVoucher[] = [
+  { comprobante: 'FC A', branch: '0003', fecha: '02/11/2026', saldo_cents: 15230050, file: 'FC-A-' },
+  { comprobante: 'FC A', branch: '0003', fecha: '16/11/2026', saldo_cents: 4871520, file: 'FC-A-' },
+  { comprobante: 'Nota Débito', branch: '0003', fecha: '20/11/2026', saldo_cents: 1250000, file: 'ND-' },
+  { comprobante: 'FC B', branch: '0005', fecha: '27/11/2026', saldo_cents: 9815075, file: 'FC B ' },
+  { comprobante: 'FC A', branch: '0003', fecha: '04/12/2026', saldo_cents: 23104090, file: 'FC-A-' },
+  { comprobante: 'FC A', branch: '0003', fecha: '11/12/2026', saldo_cents: 671233, file: 'FC-A-' },
+]
+
+const NEWS_LEADS = ['Nuevo ingreso', 'Volvió a stock', 'Precio especial', 'Nueva presentación', 'Ahora disponible']
+
+/** Claims, owed documents and news of one demo customer; `n` makes its numbers its own. */
+function seedAccount(db: Db, clientId: number, n: number, products: number): void {
+  const insertClaim = db.prepare(
+    `INSERT INTO claims (client_id, numero_factura, fecha_factura, status, products, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  )
+  const insertVoucher = db.prepare(
+    `INSERT INTO vouchers (client_id, comprobante, numero, fecha, saldo_cents, download_name)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  )
+  const insertNews = db.prepare(
+    'INSERT INTO news (client_id, product_id, description, created_at) VALUES (?, ?, ?, ?)',
+  )
+  const product = db.prepare<[number], { od: string; description: string }>(
+    'SELECT od, description FROM products WHERE id = ?',
+  )
+  const productAt = (k: number) => 1 + ((n * 5 + k) * 17) % products
+  const od = (k: number) => product.get(productAt(k))!.od
+
+  VOUCHERS.forEach((voucher, k) => {
+    const numero = `${voucher.branch}-${String(12000 + n * 1000 + k * 37).padStart(8, '0')}`
+    insertVoucher.run(clientId, voucher.comprobante, numero, voucher.fecha, voucher.saldo_cents + n * 1000, `${voucher.file}${numero}.pdf`)
+  })
+
+  const invoice = (k: number) => `0003-${String(11800 + n * 1000 + k * 41).padStart(8, '0')}`
+  const claims = [
+    {
+      numero: invoice(0), fecha: '14-10-2026', status: 'Resuelto',
+      items: [{ od: od(0), cantidad: '2', motivo: 'Producto dañado', observaciones: 'La caja llegó golpeada' }],
+    },
+    {
+      numero: invoice(1), fecha: '28-10-2026', status: 'En revisión',
+      items: [
+        { od: od(1), cantidad: '1', motivo: 'Producto equivocado', observaciones: 'Llegó otra medida' },
+        { od: od(2), cantidad: '4', motivo: 'Faltante', observaciones: 'Faltan dos unidades de cada caja' },
+      ],
+    },
+    { numero: invoice(2), fecha: '05-11-2026', status: 'Pendiente', items: [] },
+  ]
+  for (const claim of claims) {
+    insertClaim.run(clientId, claim.numero, claim.fecha, claim.status, JSON.stringify(claim.items), '2026-11-06T12:00:00.000Z')
+  }
+
+  NEWS_LEADS.forEach((lead, k) => {
+    const id = productAt(k + 3)
+    insertNews.run(clientId, id, `${lead}: ${product.get(id)!.description}`, '2026-12-01T09:00:00.000Z')
+  })
+}
+
 export function seed(db: Db, options: SeedOptions): SeedSummary {
   const random = prng(20260105)
   const insertClient = db.prepare(
@@ -183,6 +257,7 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
 
     db.exec("INSERT INTO products_fts (products_fts) VALUES ('rebuild')")
     db.exec(PRODUCTS_FTS_INSERT_TRIGGER)
+    seedOffers(db)
 
     // Favourites and storage locations of the two signed-in demo customers, in both location forms.
     const [demoId, secondId] = clientIds
@@ -197,6 +272,8 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
     for (let id = 5; id <= count; id += 61, n++) {
       insertLocation.run(secondId, id, `Caja ${1 + (n % 40)}`, n % 2)
     }
+    seedAccount(db, demoId, 0, options.products)
+    seedAccount(db, secondId, 1, options.products)
     return clientIds.length
   })
 

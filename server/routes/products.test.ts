@@ -270,14 +270,21 @@ describe('lookup of one product', () => {
   it.each([
     '/api/products/NO-EXISTE?isOd=true',
     "/api/products/x'%20OR%20'1'%3D'1?isOd=true",
-    '/api/products/999999',
-    '/api/products/abc',
-    // A code is not an id: without ?isOd=true the segment must be a number.
-    `/api/products/FO-10000`,
   ])('answers 404 JSON for %s', async (url) => {
     const reply = await server.app.inject({ url, headers: demo.headers })
     expect(reply.statusCode).toBe(404)
     expect(reply.json().message).toBe('El producto no fue encontrado')
+  })
+
+  it.each([
+    '/api/products/999999',
+    '/api/products/abc',
+    // A code is not an id: without ?isOd=true the segment must be a number.
+    `/api/products/FO-10000`,
+  ])('answers an empty data for %s, looked up by id', async (url) => {
+    const reply = await server.app.inject({ url, headers: demo.headers })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ data: [] })
   })
 })
 

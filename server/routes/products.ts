@@ -146,14 +146,14 @@ export function productRoutes({ db }: RouteContext) {
       async (request, reply) => {
         const client = clientOf(request)
         const { key } = request.params
-        const product =
-          request.query.isOd === 'true'
-            ? products.findByCode(key, client)
-            : /^[1-9][0-9]{0,15}$/.test(key)
-              ? products.findById(Number(key), client)
-              : null
-        if (!product) return reply.code(404).send({ message: 'El producto no fue encontrado' })
-        return { data: product }
+        if (request.query.isOd === 'true') {
+          const product = products.findByCode(key, client)
+          if (!product) return reply.code(404).send({ message: 'El producto no fue encontrado' })
+          return { data: product }
+        }
+        // By id (the news screen): no product is an empty list, which the app takes as nothing to show.
+        const product = /^[1-9][0-9]{0,15}$/.test(key) ? products.findById(Number(key), client) : null
+        return { data: product ?? [] }
       },
     )
   }

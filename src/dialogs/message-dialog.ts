@@ -1,6 +1,6 @@
 // The message dialog of a screen: one `Alert` per screen, opened with the app's two kinds of message.
 // The screen places `<Alert ref="messageDialog" />` in its template and calls these.
-import { useTemplateRef } from 'vue'
+import { useTemplateRef, watch } from 'vue'
 import type Alert from './Alert.vue'
 import type { DialogOptions } from './dialog-options'
 
@@ -16,8 +16,27 @@ export function useMessageDialog(refName = 'messageDialog') {
     dialog.value?.open(title, message, options)
   }
 
+  /** Resolves once the dialog is off screen: at once when it is not open, else when it is dismissed. */
+  function dismissed(): Promise<void> {
+    return new Promise((resolve) => {
+      if (dialog.value?.dialog !== true) {
+        resolve()
+        return
+      }
+      const stop = watch(
+        () => dialog.value?.dialog === true,
+        (open) => {
+          if (open) return
+          stop()
+          resolve()
+        },
+      )
+    })
+  }
+
   return {
     open,
+    dismissed,
     /** A rule broken by a field or a quantity: "Información" in the information colour. */
     information(message: string): void {
       open('Información', message, { color: DIALOG_COLORS.information })

@@ -192,6 +192,14 @@ describe('login action', () => {
     expect((await savedState()).credentials.active).toBe(true)
   })
 
+  it('a sign-in without a logout before it (a stale token) clears the welcome pop-ups flag', async () => {
+    backend.answer(() => ({ status: 200, body: { data: sampleClient() } }))
+    const store = freshStore()
+    store.updates.SET_NOVELTIES_MODAL_ACTIVE(true)
+    await store.login({ email: 'ana@taller.com', password: 'pw', device_id: null })
+    expect(store.getCurrentCredentials.noveltiesModalActive).toBe(false)
+  })
+
   it.each([
     { name: 'a refusal', answer: { status: 400, body: { message: 'Email o contraseña invalidos' } } as const, status: 400 },
     { name: 'no reply', answer: 'no-reply' as const, status: undefined },

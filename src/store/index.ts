@@ -74,6 +74,9 @@ export const useAppStore = defineStore('app', () => {
     login(client: Client) {
       credentials.data = client
       credentials.active = true
+      // Every sign-in shows the welcome pop-ups again, also one that follows a stale token
+      // rather than a logout.
+      credentials.noveltiesModalActive = false
       save()
     },
     logout() {
