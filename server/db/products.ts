@@ -74,13 +74,12 @@ export function foldForSearch(text: string): string {
 }
 
 /**
- * What the search looks through for one product: its description, its code and its original number,
- * the number also without its spaces (it is typed both ways), each folded, one per line.
+ * What the search looks through for one product: its description, its code and its original number
+ * without its spaces, each folded, one per line. A number typed with its spaces is found as well:
+ * each of its groups is a word, and each is in the number.
  */
 export function searchText(product: { description: string; od: string; product_description_id: string }): string {
-  const reference = product.product_description_id.trim()
-  const texts = [product.description, product.od, reference]
-  if (/\s/.test(reference)) texts.push(reference.replace(/\s+/g, ''))
+  const texts = [product.description, product.od, product.product_description_id.replace(/\s+/g, '')]
   return texts.filter((text) => text !== '').map(foldForSearch).join('\n')
 }
 

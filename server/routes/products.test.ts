@@ -33,10 +33,9 @@ const allRows = () =>
   server.db.prepare('SELECT id, od, product_description_id, description, brand, price_cents FROM products').all() as Row[]
 
 const fold = (text: string) => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()
-/** The search's rule, plainly: every word of the term in the description, code or number (also without spaces). */
+/** The search's rule, plainly: every word of the term in the description, code or number (without its spaces). */
 function matchesSearch(row: Row, term: string): boolean {
-  const ref = row.product_description_id
-  const text = fold(`${row.description} ${row.od} ${ref} ${ref.replaceAll(' ', '')}`)
+  const text = fold(`${row.description}\n${row.od}\n${row.product_description_id.replaceAll(' ', '')}`)
   return fold(term).split(' ').every((word) => text.includes(word))
 }
 
