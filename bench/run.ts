@@ -20,6 +20,7 @@ async function main(): Promise<void> {
   const results = [
     await attempt('Bundle benchmark', () => benchBundle()),
     await attempt('Server benchmark', async () => (await import('./server.js')).benchServer()),
+    await attempt('Abuse benchmark', async () => (await import('./abuse.js')).benchAbuse()),
     await attempt('Matcher benchmark', async () => (await import('./matcher.js')).benchMatcher()),
     await attempt('Browser benchmark', () => benchBrowser()),
     await attempt('Lighthouse benchmark', () => benchLighthouse()),

@@ -7,6 +7,18 @@ export const CART_PATHS = {
   cart: (cartId: number | string) => `/api/cart/${String(cartId)}`,
 } as const
 
+/**
+ * Every reply that carries a cart names its version in this header; a change sends the version
+ * it was made on back in `CART_CONDITION_HEADER`, and one made on an older version is refused
+ * with `CART_STALE_STATUS`. A change without the condition is applied as it stands.
+ */
+export const CART_VERSION_HEADER = 'ETag'
+export const CART_CONDITION_HEADER = 'If-Match'
+export const CART_STALE_STATUS = 409
+
+/** The largest quantity of one cart line. */
+export const MAX_LINE_QUANTITY = 1_000_000
+
 export type CartStatus = 'abierto' | 'cerrado'
 
 /**

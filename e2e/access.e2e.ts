@@ -65,8 +65,9 @@ test.describe('login screen', () => {
     await login.submit.click()
     await expectCatalogue(page)
 
-    // A fresh browser knows no device; the second login sends the one the back end gave.
-    expect(logins.map((r) => (r.postDataJSON() as { device_id: unknown }).device_id)).toEqual([null, deviceId])
+    // Both logins, the refusal and the request name the browser's own device identifier.
+    expect(logins.map((r) => (r.postDataJSON() as { device_id: unknown }).device_id)).toEqual([deviceId, deviceId])
+    expect(deviceId).toEqual(expect.any(String))
   })
 })
 

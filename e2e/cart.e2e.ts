@@ -42,7 +42,7 @@ test.describe('totals', () => {
       ],
       discount: () => '70.00',
       total: () => '330.00',
-      subtotals: () => ['240', '90'],
+      subtotals: () => ['240.00', '90.00'],
     },
     {
       // Seeded products at the customer's own prices: the totals must equal the sums of the shown prices.
@@ -50,7 +50,7 @@ test.describe('totals', () => {
       lines: (a, b) => [lineOf(a, '3'), lineOf(b, '2')],
       discount: (lines) => money(lines.reduce((sum, l) => sum + Number(l.cantidad) * (l.price! - l.precioBonificado!), 0)),
       total: (lines) => money(lines.reduce((sum, l) => sum + Number(l.cantidad) * l.precioBonificado!, 0)),
-      subtotals: (lines) => lines.map((l) => String(Number(l.cantidad) * l.precioBonificado!)),
+      subtotals: (lines) => lines.map((l) => (Math.round(Number(l.cantidad) * l.precioBonificado! * 100) / 100).toFixed(2)),
     },
   ]
 

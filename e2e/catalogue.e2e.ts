@@ -224,7 +224,7 @@ test('two lines added from the catalogue give totals that add up the shown price
     expect(prices, 'prices on the cart line').not.toBeNull()
     const [price, discounted] = [Number(prices![1]), Number(prices![2])]
     expect([price, discounted]).toEqual(i === 0 ? [a.price, a.precioBonificado] : [b.price, b.precioBonificado])
-    await expect(lines.nth(i).getByTestId('line-subtotal')).toHaveText('Subtotal: $' + String(quantity * discounted))
+    await expect(lines.nth(i).getByTestId('line-subtotal')).toHaveText('Subtotal: $' + (Math.round(quantity * discounted * 100) / 100).toFixed(2))
     listTotal += quantity * price
     discountedTotal += quantity * discounted
   }

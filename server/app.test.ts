@@ -124,3 +124,39 @@ describe('the built app', () => {
     },
   )
 })
+
+describe('security headers', () => {
+  const directives = (policy: string) =>
+    new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]))
+
+  it.each(['/', '/assets/main-abc123.js', '/api/products?page=1', '/api/unknown', '/images/nothing'])(
+    'are on the reply to %s',
+    async (url) => {
+      const reply = await app.inject({ url })
+      expect(reply.headers['x-content-type-options']).toBe('nosniff')
+      expect(reply.headers['referrer-policy']).toBe('no-referrer')
+      expect(reply.headers['x-frame-options']).toBe('DENY')
+      const policy = directives(String(reply.headers['content-security-policy']))
+      expect(policy.get('script-src')).toEqual(["'self'"])
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"])
+      expect(policy.get('connect-src')).toContain("'self'")
+      expect(policy.get('img-src')).toContain("'self'")
+      expect(policy.get('default-src')).toEqual(["'self'"])
+      if (url.startsWith('/api/')) expect(reply.headers['cache-control']).toBe('no-store')
+      else expect(reply.headers['cache-control']).not.toBe('no-store')
+    },
+  )
+
+  it('lets the page load pictures from the picture host and connect to a hosted realtime service', async () => {
+    const configured = buildServer({
+      db: testDatabase(),
+      realtime: new RecordingPublisher(),
+      autoApproveDevices: true,
+      security: { pictureOrigins: ['https://img.quelto.com.ar'], connectOrigins: ['wss://ws-mt1.pusher.com'] },
+    })
+    const policy = directives(String((await configured.inject({ url: '/api/unknown' })).headers['content-security-policy']))
+    await configured.close()
+    expect(policy.get('img-src')).toContain('https://img.quelto.com.ar')
+    expect(policy.get('connect-src')).toEqual(["'self'", 'wss://ws-mt1.pusher.com'])
+  })
+})

@@ -2,6 +2,7 @@
 // (payload in `data`), the generated pictures and, when asked, the built app itself.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import helmet from '@fastify/helmet'
 import type { Db } from './db/schema.js'
 import type { RealtimePublisher } from './realtime/publisher.js'
 import type { RouteContext } from './route-context.js'
@@ -10,6 +11,8 @@ import { productRoutes } from './routes/products.js'
 import { cartRoutes } from './routes/cart.js'
 import { offerRoutes } from './routes/offers.js'
 import { pictureRoutes } from './routes/pictures.js'
+import { nestsDeeperThan } from './routes/cart.js'
+import { DEFAULT_SECURITY, type SecuritySettings } from './settings.js'
 import { profileRoutes } from './routes/profile.js'
 import { claimRoutes } from './routes/claims.js'
 import { currentAccountRoutes } from './routes/current-account.js'
@@ -26,6 +29,40 @@ export interface ServerOptions {
   /** Folder of the built app (Vite's `dist`); served with a fallback to index.html for app routes. */
   staticDir?: string
   logger?: FastifyServerOptions['logger']
+  /** Token lifetime and caps, login throttling and the page's policy; defaults where not given. */
+  security?: Partial<SecuritySettings>
+}
+
+/** No JSON body of this API nests deeper; deeper ones are refused before any route sees them. */
+const MAX_BODY_DEPTH = 16
+
+/**
+ * The page's Content-Security-Policy. Scripts only from the app's own origin, never inline.
+ * Styles allow 'unsafe-inline': the UI toolkit writes its theme into a <style> element at run
+ * time, and a nonce would need index.html rendered per reply instead of served as a file; a style
+ * cannot run code, so this is the smaller risk. Connections go to the own origin (REST and the
+ * realtime stand-in's WebSocket on the same host and port) and any configured realtime service;
+ * pictures come from the own origin and the picture host.
+ */
+export function contentSecurityPolicy(security: SecuritySettings) {
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', ...security.pictureOrigins],
+      fontSrc: ["'self'"],
+      connectSrc: ["'self'", ...security.connectOrigins],
+      mediaSrc: ["'self'", 'blob:'],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  }
 }
 
 // Paths that never fall back to the app's index.html.
@@ -55,13 +92,38 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   })
   app.decorateRequest('client', null)
+  const security: SecuritySettings = { ...DEFAULT_SECURITY, ...options.security }
+
+  app.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(security),
+    referrerPolicy: { policy: 'no-referrer' },
+    // The same as frame-ancestors 'none', for browsers that only know the older header.
+    xFrameOptions: { action: 'deny' },
+    // A development server on plain HTTP: pinning HTTPS for its host would break every other
+    // local server on it. A production front end sets this itself.
+    strictTransportSecurity: false,
+    // Pictures and the app may come from different hosts of the distributor.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  })
+  // Replies of the API are per customer and change with every write: never kept by any cache.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
+  })
 
   // An empty JSON body counts as no body; routes that need one then answer 400 through their schema.
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') done(null, undefined)
-    else parseJson(request, body as string, done)
+    if (body === '') {
+      done(null, undefined)
+      return
+    }
+    parseJson(request, body as string, (error, parsed) => {
+      if (!error && nestsDeeperThan(parsed, MAX_BODY_DEPTH)) {
+        done(Object.assign(new Error('El cuerpo de la solicitud está anidado en exceso'), { statusCode: 400 }), undefined)
+      } else done(error, parsed)
+    })
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -87,6 +149,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     db: options.db,
     realtime: options.realtime,
     autoApproveDevices: options.autoApproveDevices,
+    security,
     payments: options.payments ?? null,
   }
   app.register(accessRoutes(context))

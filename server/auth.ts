@@ -3,6 +3,7 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/schema.js'
+import { DEFAULT_SECURITY } from './settings.js'
 
 const KEY_LENGTH = 64
 const SALT_LENGTH = 16
@@ -44,14 +45,46 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
-/** Issues a new token for the customer; only its hash is stored. */
-export function issueToken(db: Db, clientId: number): string {
+const DAY_MS = 24 * 60 * 60 * 1000
+
+/** Tokens issued before this moment are expired. */
+function oldestLiveIssue(lifetimeDays: number): string {
+  return new Date(Date.now() - lifetimeDays * DAY_MS).toISOString()
+}
+
+export interface TokenLimits {
+  lifetimeDays: number
+  /** Live tokens per customer; issuing one more drops the oldest. */
+  maxPerClient: number
+}
+
+export const DEFAULT_TOKEN_LIMITS: TokenLimits = {
+  lifetimeDays: DEFAULT_SECURITY.tokenLifetimeDays,
+  maxPerClient: DEFAULT_SECURITY.maxTokensPerClient,
+}
+
+/**
+ * Issues a new token for the customer; only its hash is stored. The customer's expired tokens are
+ * dropped, and the oldest live ones as far as needed to stay within the cap with the new one.
+ */
+export function issueToken(db: Db, clientId: number, limits: TokenLimits = DEFAULT_TOKEN_LIMITS): string {
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO tokens (token_hash, client_id, created_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    clientId,
-    new Date().toISOString(),
-  )
+  db.transaction(() => {
+    db.prepare('DELETE FROM tokens WHERE client_id = ? AND created_at < ?').run(clientId, oldestLiveIssue(limits.lifetimeDays))
+    const live = db.prepare('SELECT count(*) FROM tokens WHERE client_id = ?').pluck().get(clientId) as number
+    const excess = live - (limits.maxPerClient - 1)
+    if (excess > 0) {
+      db.prepare(
+        `DELETE FROM tokens WHERE token_hash IN
+           (SELECT token_hash FROM tokens WHERE client_id = ? ORDER BY created_at ASC LIMIT ?)`,
+      ).run(clientId, excess)
+    }
+    db.prepare('INSERT INTO tokens (token_hash, client_id, created_at) VALUES (?, ?, ?)').run(
+      hashToken(token),
+      clientId,
+      new Date().toISOString(),
+    )
+  })()
   return token
 }
 
@@ -71,16 +104,16 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer ([0-9a-f]{64})$/
 
-/** Builds the preHandler that answers 401 unless the request carries a known bearer token. */
-export function makeRequireClient(db: Db) {
-  const find = db.prepare<[string], AuthClient>(
+/** Builds the preHandler that answers 401 unless the request carries a known, unexpired bearer token. */
+export function makeRequireClient(db: Db, lifetimeDays: number = DEFAULT_TOKEN_LIMITS.lifetimeDays) {
+  const find = db.prepare<[string, string], AuthClient>(
     `SELECT c.id, c.bonificacion, c.bonificacion2, c.rentabilidad
        FROM tokens t JOIN clients c ON c.id = t.client_id
-      WHERE t.token_hash = ? AND c.approved = 1`,
+      WHERE t.token_hash = ? AND t.created_at >= ? AND c.approved = 1`,
   )
   return async function requireClient(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const match = BEARER.exec(request.headers.authorization ?? '')
-    const client = match ? find.get(hashToken(match[1])) : undefined
+    const client = match ? find.get(hashToken(match[1]), oldestLiveIssue(lifetimeDays)) : undefined
     if (!client) {
       await reply.code(401).send({ message: 'No autenticado' })
       return

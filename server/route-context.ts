@@ -1,12 +1,14 @@
 // What every route module is handed by the app factory.
 import type { Db } from './db/schema.js'
 import type { RealtimePublisher } from './realtime/publisher.js'
+import type { SecuritySettings } from './settings.js'
 import type { PaymentProvider } from './payments/mercado-pago.js'
 
 export interface RouteContext {
   db: Db
   realtime: RealtimePublisher
   autoApproveDevices: boolean
+  security: SecuritySettings
   /** Mercado Pago payment pages; null: the local checkout page. */
   payments: PaymentProvider | null
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { DEFAULT_REALTIME_KEY, loadSettings } from './settings.js'
+import { DEFAULT_REALTIME_KEY, DEFAULT_SECURITY, loadSettings } from './settings.js'
 
 describe('settings', () => {
   it('has working defaults', () => {
@@ -11,6 +11,7 @@ describe('settings', () => {
       seedProducts: 5000,
       manualApproval: false,
       realtime: { appId: '1', key: DEFAULT_REALTIME_KEY, secret: 'quelto-dev-secret', cluster: null, hosted: false },
+      security: DEFAULT_SECURITY,
       mercadoPago: null,
     })
   })
@@ -27,6 +28,9 @@ describe('settings', () => {
     { QUELTO_PORT: '70000' },
     { QUELTO_SEED_PRODUCTS: '0' },
     { QUELTO_REALTIME_KEY: 'NOT-HEX' },
+    { QUELTO_TOKEN_LIFETIME_DAYS: '0' },
+    { QUELTO_PICTURE_ORIGINS: 'https://img.example.com/path' },
+    { QUELTO_CONNECT_ORIGINS: "wss://ws.example.com 'unsafe-eval'" },
     { QUELTO_MP_ACCESS_TOKEN: 'APP_USR-1', QUELTO_MP_SUCCESS_URL: 'javascript:alert(1)' },
     { QUELTO_MP_ACCESS_TOKEN: 'APP_USR-1', QUELTO_MP_FAILURE_URL: 'no es una dirección' },
   ])('refuses %j', (env) => {

@@ -13,6 +13,36 @@ export interface RealtimeSettings {
 
 import type { MercadoPagoSettings } from './payments/mercado-pago.js'
 
+/** How the back end protects itself: token lifetime and caps, login throttling, the page's policy. */
+export interface SecuritySettings {
+  /** A token older than this is refused with 401. */
+  tokenLifetimeDays: number
+  /** Live tokens a customer holds at most; the oldest go first. */
+  maxTokensPerClient: number
+  /** Device requests (refused or waiting for approval) a customer holds at most; the oldest go first. */
+  maxPendingDevices: number
+  /** Failed logins for one e-mail within the window before further attempts get 429. */
+  loginFailuresPerEmail: number
+  /** Failed logins from one address within the window before further attempts get 429. */
+  loginFailuresPerAddress: number
+  loginWindowSeconds: number
+  /** Origins the page may load pictures from besides its own (the picture host). */
+  pictureOrigins: string[]
+  /** Origins the page may connect to besides its own (a hosted realtime service). */
+  connectOrigins: string[]
+}
+
+export const DEFAULT_SECURITY: SecuritySettings = {
+  tokenLifetimeDays: 30,
+  maxTokensPerClient: 10,
+  maxPendingDevices: 5,
+  loginFailuresPerEmail: 5,
+  loginFailuresPerAddress: 20,
+  loginWindowSeconds: 15 * 60,
+  pictureOrigins: [],
+  connectOrigins: [],
+}
+
 export interface Settings {
   port: number
   host: string
@@ -21,6 +51,7 @@ export interface Settings {
   seedProducts: number
   manualApproval: boolean
   realtime: RealtimeSettings
+  security: SecuritySettings
   /** Set when QUELTO_MP_ACCESS_TOKEN is: payment pages from Mercado Pago instead of the local one. */
   mercadoPago: MercadoPagoSettings | null
 }
@@ -51,6 +82,17 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
 function flag(env: Env, name: string): boolean {
   const value = (env[name] ?? '').trim().toLowerCase()
   return value === '1' || value === 'true' || value === 'yes' || value === 'si' || value === 'sí'
+}
+
+/** A space- or comma-separated list of origins (scheme, host and port, nothing after). */
+function origins(env: Env, name: string): string[] {
+  const list = (env[name] ?? '').split(/[\s,]+/).filter(Boolean)
+  for (const origin of list) {
+    if (!/^(https?|wss?):\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(origin)) {
+      throw new Error(`${name}: "${origin}" no es un origen (esquema://host[:puerto])`)
+    }
+  }
+  return list
 }
 
 function webAddress(env: Env, name: string): string | null {
@@ -95,6 +137,16 @@ export function loadSettings(env: Env = process.env): Settings {
     seedProducts: wholeNumber(env, 'QUELTO_SEED_PRODUCTS', 5000, 1, 1_000_000),
     manualApproval: flag(env, 'QUELTO_MANUAL_APPROVAL'),
     realtime: { appId, key, secret, cluster, hosted: cluster !== null && realCredentials },
+    security: {
+      tokenLifetimeDays: wholeNumber(env, 'QUELTO_TOKEN_LIFETIME_DAYS', DEFAULT_SECURITY.tokenLifetimeDays, 1, 3650),
+      maxTokensPerClient: wholeNumber(env, 'QUELTO_MAX_TOKENS', DEFAULT_SECURITY.maxTokensPerClient, 1, 1000),
+      maxPendingDevices: wholeNumber(env, 'QUELTO_MAX_PENDING_DEVICES', DEFAULT_SECURITY.maxPendingDevices, 1, 1000),
+      loginFailuresPerEmail: wholeNumber(env, 'QUELTO_LOGIN_FAILURES_PER_EMAIL', DEFAULT_SECURITY.loginFailuresPerEmail, 1, 100_000),
+      loginFailuresPerAddress: wholeNumber(env, 'QUELTO_LOGIN_FAILURES_PER_ADDRESS', DEFAULT_SECURITY.loginFailuresPerAddress, 1, 100_000),
+      loginWindowSeconds: wholeNumber(env, 'QUELTO_LOGIN_WINDOW_SECONDS', DEFAULT_SECURITY.loginWindowSeconds, 1, 86_400),
+      pictureOrigins: origins(env, 'QUELTO_PICTURE_ORIGINS'),
+      connectOrigins: origins(env, 'QUELTO_CONNECT_ORIGINS'),
+    },
     mercadoPago: mercadoPagoSettings(env),
   }
 }

@@ -7,6 +7,7 @@ import { issueToken } from './auth.js'
 import { openDatabase, type Db } from './db/schema.js'
 import { seed } from './db/seed.js'
 import type { RealtimePublisher } from './realtime/publisher.js'
+import type { SecuritySettings } from './settings.js'
 import type { PaymentProvider } from './payments/mercado-pago.js'
 
 export const TEST_PASSWORD = 'clave-de-prueba'
@@ -44,7 +45,7 @@ export interface TestServer {
 }
 
 export async function testServer(
-  options: { autoApproveDevices?: boolean; payments?: PaymentProvider } = {},
+  options: { autoApproveDevices?: boolean; payments?: PaymentProvider; security?: Partial<SecuritySettings> } = {},
 ): Promise<TestServer> {
   const db = testDatabase()
   const realtime = new RecordingPublisher()
@@ -53,6 +54,7 @@ export async function testServer(
     realtime,
     autoApproveDevices: options.autoApproveDevices ?? true,
     payments: options.payments ?? null,
+    security: options.security,
   })
   await app.ready()
   return { app, db, realtime }

@@ -93,6 +93,7 @@ export async function startBackend(
     payments: settings.mercadoPago ? mercadoPagoProvider(settings.mercadoPago) : null,
     staticDir: options.staticDir,
     logger: { level: 'warn' },
+    security: settings.security,
   })
   const { appId, key, secret, cluster, hosted } = settings.realtime
   attachRealtime(app, { appId, key, secret })

@@ -123,7 +123,8 @@ CREATE TABLE IF NOT EXISTS carts (
   status      TEXT NOT NULL CHECK (status IN ('abierto', 'cerrado')),
   products    TEXT NOT NULL DEFAULT '[]',
   created_at  TEXT NOT NULL,
-  updated_at  TEXT NOT NULL
+  updated_at  TEXT NOT NULL,
+  version     INTEGER NOT NULL DEFAULT 1   -- raised by every write; the cart's ETag
 );
 CREATE UNIQUE INDEX IF NOT EXISTS carts_one_open ON carts (client_id) WHERE status = 'abierto';
 CREATE INDEX IF NOT EXISTS carts_client ON carts (client_id);
@@ -189,6 +190,11 @@ export function openDatabase(path: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec(SCHEMA)
+  // Files made before carts had a version get the column; their carts start at version 1.
+  const cartColumns = db.prepare<[], { name: string }>('PRAGMA table_info(carts)').all()
+  if (!cartColumns.some((column) => column.name === 'version')) {
+    db.exec('ALTER TABLE carts ADD COLUMN version INTEGER NOT NULL DEFAULT 1')
+  }
   return db
 }
 

@@ -228,3 +228,79 @@ describe('bad requests', () => {
     expect(reply.json().message).toEqual(expect.any(String))
   })
 })
+
+describe('login throttling', () => {
+  const wrong = (email: string, remoteAddress: string) =>
+    server.app.inject({ method: 'POST', url: '/api/client-login', remoteAddress, payload: { email, password: 'nope', device_id: null } })
+  const right = (email: string, remoteAddress: string, device_id: string | null = null) =>
+    server.app.inject({ method: 'POST', url: '/api/client-login', remoteAddress, payload: { email, password: TEST_PASSWORD, device_id } })
+
+  it('answers 429 after a few wrong passwords for one e-mail, even to the right one, and not for others', async () => {
+    server = await testServer({ security: { loginFailuresPerEmail: 3, loginFailuresPerAddress: 100 } })
+    const taller = await signIn(server.app, SECOND_DEMO_EMAIL)
+    for (let i = 0; i < 3; i++) expect((await wrong(DEMO_EMAIL, `10.0.0.${i + 1}`)).statusCode).toBe(400)
+    // Capitals and blanks do not make another e-mail.
+    for (const email of [DEMO_EMAIL, ` ${DEMO_EMAIL.toUpperCase()}`]) {
+      const blocked = await right(email, '10.0.1.1')
+      expect(blocked.statusCode).toBe(429)
+      expect(blocked.json()).toEqual({ message: expect.any(String) })
+      expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0)
+    }
+    expect((await right(SECOND_DEMO_EMAIL, '10.0.1.1', taller.deviceId)).statusCode).toBe(200)
+  })
+
+  it('answers 429 to an address after many wrong passwords from it, whatever the e-mail', async () => {
+    server = await testServer({ security: { loginFailuresPerEmail: 100, loginFailuresPerAddress: 4 } })
+    const taller = await signIn(server.app, SECOND_DEMO_EMAIL)
+    for (let i = 0; i < 4; i++) expect((await wrong(`nadie${i}@quelto.com.ar`, '10.0.0.9')).statusCode).toBe(400)
+    expect((await right(SECOND_DEMO_EMAIL, '10.0.0.9', taller.deviceId)).statusCode).toBe(429)
+    expect((await right(SECOND_DEMO_EMAIL, '10.0.0.10', taller.deviceId)).statusCode).toBe(200)
+  })
+
+  it('does not count correct logins, nor device refusals, as failures', async () => {
+    server = await testServer({ security: { loginFailuresPerEmail: 2, loginFailuresPerAddress: 2 } })
+    for (let i = 0; i < 5; i++) expect((await right(DEMO_EMAIL, '10.0.0.1', `phone-${i}`)).statusCode).toBe(403)
+    const demo = await signIn(server.app, DEMO_EMAIL)
+    for (let i = 0; i < 3; i++) expect((await right(DEMO_EMAIL, '10.0.0.1', demo.deviceId)).statusCode).toBe(200)
+  })
+})
+
+describe('token and device limits', () => {
+  const cartOf = (token: string, clientId: number) =>
+    server.app.inject({ url: `/api/cartByUser/${clientId}`, headers: { authorization: `Bearer ${token}` } })
+
+  it('refuses a token older than its lifetime with 401', async () => {
+    server = await testServer({ security: { tokenLifetimeDays: 30 } })
+    const demo = await signIn(server.app, DEMO_EMAIL)
+    expect((await cartOf(demo.token, demo.clientId)).statusCode).not.toBe(401)
+    const issued = (days: number) => new Date(Date.now() - days * 24 * 60 * 60 * 1000).toISOString()
+    server.db.prepare('UPDATE tokens SET created_at = ?').run(issued(29))
+    expect((await cartOf(demo.token, demo.clientId)).statusCode).not.toBe(401)
+    server.db.prepare('UPDATE tokens SET created_at = ?').run(issued(31))
+    expect((await cartOf(demo.token, demo.clientId)).statusCode).toBe(401)
+  })
+
+  it('keeps a bounded number of live tokens per customer, dropping the oldest', async () => {
+    server = await testServer({ security: { maxTokensPerClient: 3 } })
+    const first = await signIn(server.app, DEMO_EMAIL)
+    const tokens = [first.token]
+    for (let i = 0; i < 3; i++) {
+      const reply = await login({ email: DEMO_EMAIL, password: TEST_PASSWORD, device_id: first.deviceId })
+      tokens.push(reply.json().data.auth as string)
+    }
+    const statuses = await Promise.all(tokens.map(async (token) => (await cartOf(token, first.clientId)).statusCode === 401))
+    expect(statuses).toEqual([true, false, false, false])
+    expect(server.db.prepare('SELECT count(*) FROM tokens WHERE client_id = ?').pluck().get(first.clientId)).toBe(3)
+  })
+
+  it('keeps a bounded number of device requests per customer, the latest ones', async () => {
+    server = await testServer({ autoApproveDevices: false, security: { maxPendingDevices: 2 } })
+    for (const id of ['a', 'b', 'c', 'd']) {
+      expect((await login({ email: DEMO_EMAIL, password: TEST_PASSWORD, device_id: id })).statusCode).toBe(403)
+    }
+    expect(listDevices(server.db).map((d) => d.device_id)).toEqual(['c', 'd'])
+    // A device refused again is kept, with the most recent other one.
+    await login({ email: DEMO_EMAIL, password: TEST_PASSWORD, device_id: 'b' })
+    expect(listDevices(server.db).map((d) => d.device_id).sort()).toEqual(['b', 'd'])
+  })
+})

@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { RouteContext } from '../route-context.js'
 import { hashPassword, issueToken, spendPasswordCheck, verifyPassword } from '../auth.js'
+import { FailureThrottle } from '../login-throttle.js'
 
 interface ClientRow {
   id: number
@@ -103,14 +104,27 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
-export function accessRoutes({ db, autoApproveDevices }: RouteContext) {
+export function accessRoutes({ db, autoApproveDevices, security }: RouteContext) {
+  // Wrong passwords are counted per e-mail and per address; past the limit the login is answered
+  // 429 before the password is even checked, so a flood costs no password hashing either.
+  const windowMs = security.loginWindowSeconds * 1000
+  const failuresByEmail = new FailureThrottle(security.loginFailuresPerEmail, windowMs)
+  const failuresByAddress = new FailureThrottle(security.loginFailuresPerAddress, windowMs)
+  const tokenLimits = { lifetimeDays: security.tokenLifetimeDays, maxPerClient: security.maxTokensPerClient }
   const findClient = db.prepare<[string], ClientRow>('SELECT * FROM clients WHERE email = ?')
   const findDevice = db.prepare<[string, number], DeviceRow>(
     'SELECT id, status FROM devices WHERE device_id = ? AND client_id = ?',
   )
   const issueDevice = db.prepare<[string, number, string, string]>(
     `INSERT INTO devices (device_id, client_id, status, created_at, updated_at) VALUES (?, ?, 'issued', ?, ?)
-     ON CONFLICT (device_id, client_id) DO NOTHING`,
+     ON CONFLICT (device_id, client_id) DO UPDATE SET updated_at = excluded.updated_at`,
+  )
+  // A customer keeps a bounded number of devices not approved yet: the one just refused and the
+  // most recently seen others; the rest go.
+  const pruneDevices = db.prepare<{ clientId: number; deviceId: string; others: number }>(
+    `DELETE FROM devices WHERE client_id = @clientId AND status <> 'approved' AND device_id <> @deviceId AND id NOT IN
+       (SELECT id FROM devices WHERE client_id = @clientId AND status <> 'approved' AND device_id <> @deviceId
+         ORDER BY updated_at DESC, id DESC LIMIT @others)`,
   )
   const setDeviceStatus = db.prepare<[string, string, number]>(
     'UPDATE devices SET status = ?, updated_at = ? WHERE id = ?',
@@ -125,22 +139,36 @@ export function accessRoutes({ db, autoApproveDevices }: RouteContext) {
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.post<{ Body: LoginBody }>('/api/client-login', { schema: loginSchema }, async (request, reply) => {
       const { email, password } = request.body
+      const emailKey = email.trim().toLowerCase()
+      const wait = Math.max(failuresByEmail.blockedFor(emailKey), failuresByAddress.blockedFor(request.ip))
+      if (wait > 0) {
+        return reply
+          .code(429)
+          .header('retry-after', String(Math.ceil(wait / 1000)))
+          .send({ message: 'Demasiados intentos fallidos; intente más tarde' })
+      }
+      // Counted as failures before the (slow) password check, so that attempts arriving together
+      // cannot all slip past the limit; a right password takes them back.
+      failuresByEmail.fail(emailKey)
+      failuresByAddress.fail(request.ip)
+      const refuse = () => reply.code(400).send({ message: 'Email o contraseña invalidos' })
       const client = findClient.get(email)
       if (!client) {
         await spendPasswordCheck(password)
-        return reply.code(400).send({ message: 'Email o contraseña invalidos' })
+        return refuse()
       }
       const correct = await verifyPassword(password, { salt: client.password_salt, hash: client.password_hash })
       // An applicant not approved yet cannot sign in; the answer does not tell which check failed.
-      if (!correct || !client.approved) {
-        return reply.code(400).send({ message: 'Email o contraseña invalidos' })
-      }
+      if (!correct || !client.approved) return refuse()
+      failuresByEmail.clear(emailKey)
+      failuresByAddress.forgive(request.ip)
 
       const deviceId = request.body.device_id || randomUUID()
       const device = findDevice.get(deviceId, client.id)
       if (!device || device.status !== 'approved') {
         const now = new Date().toISOString()
         issueDevice.run(deviceId, client.id, now, now)
+        pruneDevices.run({ clientId: client.id, deviceId, others: security.maxPendingDevices - 1 })
         return reply.code(403).send({
           deviceId,
           clientId: client.id,
@@ -148,7 +176,7 @@ export function accessRoutes({ db, autoApproveDevices }: RouteContext) {
         })
       }
 
-      const token = issueToken(db, client.id)
+      const token = issueToken(db, client.id, tokenLimits)
       return {
         data: {
           id: client.id,

@@ -16,8 +16,13 @@ afterEach(async () => {
 })
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
-const call = (method: Method, url: string, as: SignedIn, payload?: unknown) =>
-  server.app.inject({ method, url, headers: as.headers, ...(payload === undefined ? {} : { payload: payload as object }) })
+const call = (method: Method, url: string, as: SignedIn, payload?: unknown, headers: Record<string, string> = {}) =>
+  server.app.inject({
+    method,
+    url,
+    headers: { ...as.headers, ...headers },
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  })
 
 const line = (id: number, cantidad: string | number, extra: object = {}) => ({ id, cantidad, od: `X${id}`, ...extra })
 
@@ -154,6 +159,106 @@ describe('cart', () => {
     const { id } = await createCart(demo, [line(1, '2')])
     expect((await call('PUT', `/api/cart/${id}`, demo, { status: 'cerrado' })).statusCode).toBe(200)
     expect(server.realtime.calls).toEqual([demo.clientId, demo.clientId])
+  })
+})
+
+describe('cart versions', () => {
+  const load = async (as: SignedIn) => {
+    const reply = await call('GET', `/api/cartByUser/${as.clientId}`, as)
+    return { cart: reply.json().data as { id: number; products: object[] }, etag: reply.headers.etag as string }
+  }
+
+  it('names the version of every cart it sends, and a new one after every write', async () => {
+    const posted = await call('POST', '/api/cart', demo, { client_id: demo.clientId, status: 'abierto', products: [line(1, '1')] })
+    const loaded = await load(demo)
+    expect(posted.headers.etag).toMatch(/^"[^"]+"$/)
+    expect(loaded.etag).toBe(posted.headers.etag)
+    const put = await call('PUT', `/api/cart/${loaded.cart.id}`, demo, { ...loaded.cart, products: [line(2, '1')] }, { 'if-match': loaded.etag })
+    expect(put.statusCode).toBe(200)
+    expect(put.headers.etag).not.toBe(loaded.etag)
+    expect((await load(demo)).etag).toBe(put.headers.etag)
+    const merged = await call('POST', '/api/cart', demo, { client_id: demo.clientId, status: 'abierto', products: [line(3, '1')] })
+    expect(merged.headers.etag).not.toBe(put.headers.etag)
+  })
+
+  it.each([
+    ['a whole-cart write', 'PUT', { products: [line(9, '1')] }],
+    ['the order send', 'PUT', { status: 'cerrado' }],
+    ['emptying', 'DELETE', undefined],
+  ] as const)('refuses %s made on an older version with 409 and changes nothing', async (_case, method, payload) => {
+    const { id } = await createCart(demo, [line(1, '1')])
+    const stale = (await load(demo)).etag
+    const other = await call('PUT', `/api/cart/${id}`, demo, { products: [line(1, '1'), line(2, '1')] }, { 'if-match': stale })
+    expect(other.statusCode).toBe(200)
+    server.realtime.calls.length = 0
+
+    const refused = await call(method, `/api/cart/${id}`, demo, payload, { 'if-match': stale })
+    expect(refused.statusCode).toBe(409)
+    expect(refused.json().message).toEqual(expect.any(String))
+    expect(refused.headers.etag).toBe(other.headers.etag)
+    const after = await load(demo)
+    expect(after.cart.products).toEqual([line(1, '1'), line(2, '1')])
+    expect(server.realtime.calls).toEqual([])
+
+    // The current version, "*" and no condition at all are accepted.
+    const conditions: Array<Record<string, string>> = [{ 'if-match': after.etag }, { 'if-match': '*' }, {}]
+    for (const condition of conditions) {
+      const cart = await load(demo)
+      if (cart.cart === undefined) await createCart(demo, [line(1, '1')])
+      const target = (await load(demo)).cart.id
+      const accepted = await call(method, `/api/cart/${target}`, demo, payload, condition)
+      expect(accepted.statusCode, JSON.stringify(condition)).toBe(200)
+    }
+  })
+
+  it('lets only one of two writes made on the same version through', async () => {
+    const { id } = await createCart(demo, [line(1, '1')])
+    const { cart, etag } = await load(demo)
+    const [first, second] = await Promise.all(
+      [2, 3].map((product) =>
+        call('PUT', `/api/cart/${id}`, demo, { ...cart, products: [...cart.products, line(product, '1')] }, { 'if-match': etag }),
+      ),
+    )
+    expect([first.statusCode, second.statusCode].sort()).toEqual([200, 409])
+  })
+})
+
+describe('cart lines', () => {
+  it.each([
+    ['an unknown product', [line(999_999, '1')]],
+    ['a quantity above 1,000,000 as text', [line(1, '1000001')]],
+    ['a quantity above 1,000,000 as a number', [line(1, 1_000_001)]],
+    ['a member nested a few levels deep', [line(1, '1', { images: [{ image: { path: { more: { deeper: 'x' } } } }] })]],
+  ])('refuses %s with 400 on creation and on a write', async (_case, products) => {
+    const created = await call('POST', '/api/cart', demo, { client_id: demo.clientId, status: 'abierto', products })
+    expect(created.statusCode).toBe(400)
+    expect(created.json().message).toEqual(expect.any(String))
+    const { id } = await createCart(demo, [line(1, '1')])
+    expect((await call('PUT', `/api/cart/${id}`, demo, { products })).statusCode).toBe(400)
+    expect((await call('GET', `/api/cartByUser/${demo.clientId}`, demo)).json().data.products).toEqual([line(1, '1')])
+  })
+
+  it('refuses a body nested thousands of levels deep with 400, not a failure of the server', async () => {
+    const levels = 100_000
+    const member = '{"inner":'.repeat(levels) + '"x"' + '}'.repeat(levels)
+    const payload = `{"client_id":${demo.clientId},"status":"abierto","products":[{"id":1,"cantidad":"1","extra":${member}}]}`
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/api/cart',
+      headers: { ...demo.headers, 'content-type': 'application/json' },
+      payload,
+    })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json().message).toEqual(expect.any(String))
+  })
+
+  it('takes up to 1,000,000 units in a line, also merged, and refuses a merge past it', async () => {
+    await createCart(demo, [line(1, '999999'), line(2, 1_000_000), line(3, '0001000000')])
+    const past = await call('POST', '/api/cart', demo, { client_id: demo.clientId, status: 'abierto', products: [line(1, '2')] })
+    expect(past.statusCode).toBe(400)
+    const upTo = await call('POST', '/api/cart', demo, { client_id: demo.clientId, status: 'abierto', products: [line(1, '1')] })
+    expect(upTo.statusCode).toBe(200)
+    expect(upTo.json().data.products[0].cantidad).toBe(1_000_000)
   })
 })
 

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify'
 import type { RouteContext } from '../route-context.js'
 import { clientOf, makeRequireClient, type AuthClient } from '../auth.js'
 import { pricesFor } from '../pricing.js'
+import { CART_STALE_STATUS, MAX_LINE_QUANTITY } from '../../contract/index.js'
 
 type Status = 'abierto' | 'cerrado'
 
@@ -21,6 +22,7 @@ interface CartRow {
   products: string
   created_at: string
   updated_at: string
+  version: number
 }
 
 interface CreateBody {
@@ -45,8 +47,9 @@ const lines = {
       id: { type: 'integer', minimum: 1 },
       cantidad: {
         anyOf: [
-          { type: 'string', pattern: '^0*[1-9][0-9]{0,8}$', maxLength: 20 },
-          { type: 'integer', minimum: 1, maximum: 999_999_999 },
+          // 1 to 1,000,000 as digits, leading zeros allowed (the app sends the text as typed).
+          { type: 'string', pattern: '^0*([1-9][0-9]{0,5}|1000000)$', maxLength: 20 },
+          { type: 'integer', minimum: 1, maximum: MAX_LINE_QUANTITY },
         ],
       },
     },
@@ -90,6 +93,35 @@ function units(cantidad: string | number): number {
   return typeof cantidad === 'number' ? Math.trunc(cantidad) : parseInt(cantidad, 10)
 }
 
+/** How deep a member of a line may nest (a line's picture list of records is two levels). */
+const MAX_LINE_DEPTH = 4
+
+/** True when a value nests arrays or objects deeper than `limit` levels; walks without recursion. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: Array<[unknown, number]> = [[value, 0]]
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!
+    if (item === null || typeof item !== 'object') continue
+    if (depth >= limit) return true
+    for (const member of Object.values(item)) pending.push([member, depth + 1])
+  }
+  return false
+}
+
+/** The cart's version as its ETag: the cart id and its write count, so two carts never share one. */
+export function cartEtag(row: Pick<CartRow, 'id' | 'version'>): string {
+  return `"${row.id}.${row.version}"`
+}
+
+/** Whether an If-Match header admits the version: absent, "*", or one of its strong tags. */
+export function admits(condition: string | undefined, etag: string): boolean {
+  if (condition === undefined) return true
+  return condition.split(',').some((tag) => {
+    const trimmed = tag.trim()
+    return trimmed === '*' || trimmed === etag
+  })
+}
+
 /** Adds posted lines to existing ones: the same product adds up its quantity, a new one goes last. */
 export function mergeLines(existing: CartLine[], added: CartLine[]): CartLine[] {
   const merged = existing.map((line) => ({ ...line }))
@@ -101,8 +133,8 @@ export function mergeLines(existing: CartLine[], added: CartLine[]): CartLine[] 
   return merged
 }
 
-export function cartRoutes({ db, realtime }: RouteContext) {
-  const requireClient = makeRequireClient(db)
+export function cartRoutes({ db, realtime, security }: RouteContext) {
+  const requireClient = makeRequireClient(db, security.tokenLifetimeDays)
   const byId = db.prepare<[number], CartRow>('SELECT * FROM carts WHERE id = ?')
   const openOf = db.prepare<[number], CartRow>(
     "SELECT * FROM carts WHERE client_id = ? AND status = 'abierto'",
@@ -111,8 +143,11 @@ export function cartRoutes({ db, realtime }: RouteContext) {
     "INSERT INTO carts (client_id, status, products, created_at, updated_at) VALUES (?, 'abierto', ?, ?, ?)",
   )
   const update = db.prepare<[Status, string, string, number]>(
-    'UPDATE carts SET status = ?, products = ?, updated_at = ? WHERE id = ?',
+    'UPDATE carts SET status = ?, products = ?, updated_at = ?, version = version + 1 WHERE id = ?',
   )
+  const knownProducts = db.prepare<[string], number>(
+    'SELECT count(*) FROM products WHERE id IN (SELECT DISTINCT value FROM json_each(?))',
+  ).pluck()
   const remove = db.prepare<[number]>('DELETE FROM carts WHERE id = ?')
   const listPrices = db.prepare<[string], { id: number; price_cents: number }>(
     'SELECT id, price_cents FROM products WHERE id IN (SELECT value FROM json_each(?))',
@@ -151,8 +186,29 @@ export function cartRoutes({ db, realtime }: RouteContext) {
     }
   }
 
-  /** The cart named in the path if it is the customer's and still open; otherwise answers and gives null. */
-  function ownOpenCart(id: number, client: AuthClient, reply: FastifyReply): CartRow | null {
+  /**
+   * Refuses lines the cart cannot hold: products the back end does not know, members nested too
+   * deep, quantities that add up past the largest one. Answers 400 and gives false.
+   */
+  function acceptableLines(products: CartLine[], reply: FastifyReply): boolean {
+    const ids = [...new Set(products.map((line) => line.id))]
+    const fault = products.some((line) => nestsDeeperThan(line, MAX_LINE_DEPTH))
+      ? 'Una línea del carrito tiene datos anidados en exceso'
+      : products.some((line) => units(line.cantidad) > MAX_LINE_QUANTITY)
+        ? 'La cantidad de una línea supera el máximo'
+        : knownProducts.get(JSON.stringify(ids)) !== ids.length
+          ? 'El carrito tiene un producto desconocido'
+          : null
+    if (fault === null) return true
+    void reply.code(400).send({ message: fault })
+    return false
+  }
+
+  /**
+   * The cart named in the path if it is the customer's, still open and at the version the request
+   * names (when it names one); otherwise answers and gives null.
+   */
+  function ownOpenCart(id: number, client: AuthClient, condition: string | undefined, reply: FastifyReply): CartRow | null {
     const cart = byId.get(id)
     if (!cart) {
       void reply.code(404).send({ message: 'Carrito no encontrado' })
@@ -166,7 +222,24 @@ export function cartRoutes({ db, realtime }: RouteContext) {
       void reply.code(409).send({ message: 'El pedido ya fue enviado' })
       return null
     }
+    if (!admits(condition, cartEtag(cart))) {
+      void reply
+        .code(CART_STALE_STATUS)
+        .header('etag', cartEtag(cart))
+        .send({ message: 'El carrito cambió; vuelva a cargarlo' })
+      return null
+    }
     return cart
+  }
+
+  /** Answers with the cart and its version. */
+  function sendCart(reply: FastifyReply, row: CartRow, client: AuthClient, status = 200) {
+    return reply.code(status).header('etag', cartEtag(row)).send({ data: present(row, client) })
+  }
+
+  const conditionOf = (headers: { 'if-match'?: string | string[] }): string | undefined => {
+    const value = headers['if-match']
+    return Array.isArray(value) ? value.join(',') : value
   }
 
   const otherCustomer = (reply: FastifyReply) =>
@@ -185,27 +258,27 @@ export function cartRoutes({ db, realtime }: RouteContext) {
         const cart = openOf.get(client.id)
         // No open cart is an ordinary state (before the first addition, after an order), not an error.
         if (!cart) return { data: null }
-        return { data: present(cart, client) }
+        return sendCart(reply, cart, client)
       },
     )
 
     app.post<{ Body: CreateBody }>('/api/cart', { schema: createSchema }, async (request, reply) => {
       const client = clientOf(request)
       if (request.body.client_id !== client.id) return otherCustomer(reply)
+      if (!acceptableLines(request.body.products, reply)) return reply
       const now = new Date().toISOString()
       // A customer never has two open carts: a second creation adds its lines to the open one.
-      const { row, created } = db.transaction(() => {
-        const open = openOf.get(client.id)
-        if (open) {
-          const merged = mergeLines(JSON.parse(open.products) as CartLine[], request.body.products)
-          update.run('abierto', JSON.stringify(merged), now, open.id)
-          return { row: byId.get(open.id)!, created: false }
-        }
-        const id = Number(insert.run(client.id, JSON.stringify(request.body.products), now, now).lastInsertRowid)
-        return { row: byId.get(id)!, created: true }
-      })()
+      const open = openOf.get(client.id)
+      if (open) {
+        const merged = mergeLines(JSON.parse(open.products) as CartLine[], request.body.products)
+        if (!acceptableLines(merged, reply)) return reply
+        update.run('abierto', JSON.stringify(merged), now, open.id)
+        announce(client.id, request.log)
+        return sendCart(reply, byId.get(open.id)!, client)
+      }
+      const id = Number(insert.run(client.id, JSON.stringify(request.body.products), now, now).lastInsertRowid)
       announce(client.id, request.log)
-      return reply.code(created ? 201 : 200).send({ data: present(row, client) })
+      return sendCart(reply, byId.get(id)!, client, 201)
     })
 
     app.put<{ Params: { id: string }; Body: UpdateBody }>(
@@ -215,12 +288,13 @@ export function cartRoutes({ db, realtime }: RouteContext) {
         const client = clientOf(request)
         const body = request.body
         if (body.client_id !== undefined && body.client_id !== client.id) return otherCustomer(reply)
-        const cart = ownOpenCart(Number(request.params.id), client, reply)
+        if (body.products && !acceptableLines(body.products, reply)) return reply
+        const cart = ownOpenCart(Number(request.params.id), client, conditionOf(request.headers), reply)
         if (!cart) return reply
         const products = body.products ? JSON.stringify(body.products) : cart.products
         update.run(body.status ?? cart.status, products, new Date().toISOString(), cart.id)
         announce(client.id, request.log)
-        return { data: present(byId.get(cart.id)!, client) }
+        return sendCart(reply, byId.get(cart.id)!, client)
       },
     )
 
@@ -229,7 +303,7 @@ export function cartRoutes({ db, realtime }: RouteContext) {
       { schema: { params: idParam('id') } },
       async (request, reply) => {
         const client = clientOf(request)
-        const cart = ownOpenCart(Number(request.params.id), client, reply)
+        const cart = ownOpenCart(Number(request.params.id), client, conditionOf(request.headers), reply)
         if (!cart) return reply
         remove.run(cart.id)
         announce(client.id, request.log)

@@ -66,8 +66,8 @@ function present(row: ClaimRow): Claim {
   }
 }
 
-export function claimRoutes({ db }: RouteContext) {
-  const requireClient = makeRequireClient(db)
+export function claimRoutes({ db, security }: RouteContext) {
+  const requireClient = makeRequireClient(db, security.tokenLifetimeDays)
   const list = db.prepare<[number], ClaimRow>(
     'SELECT id, numero_factura, fecha_factura, status, products FROM claims WHERE client_id = ? ORDER BY id DESC',
   )

@@ -92,8 +92,8 @@ function disposition(name: string): string {
   return `inline; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(name)}`
 }
 
-export function currentAccountRoutes({ db, payments }: RouteContext) {
-  const requireClient = makeRequireClient(db)
+export function currentAccountRoutes({ db, payments, security }: RouteContext) {
+  const requireClient = makeRequireClient(db, security.tokenLifetimeDays)
   const owed = db.prepare<[number], VoucherRow>(
     'SELECT * FROM vouchers WHERE client_id = ? AND paid_at IS NULL ORDER BY id',
   )

@@ -12,8 +12,8 @@ const idParam = {
   properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
 } as const
 
-export function newsRoutes({ db }: RouteContext) {
-  const requireClient = makeRequireClient(db)
+export function newsRoutes({ db, security }: RouteContext) {
+  const requireClient = makeRequireClient(db, security.tokenLifetimeDays)
   const active = db.prepare<[number], NewsItem>(
     'SELECT id, description, product_id FROM news WHERE client_id = ? AND active = 1 ORDER BY id',
   )

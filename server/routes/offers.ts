@@ -14,9 +14,9 @@ const bannerSchema = {
   },
 } as const
 
-export function offerRoutes({ db }: RouteContext) {
+export function offerRoutes({ db, security }: RouteContext) {
   const offers = new OfferRepository(db)
-  const requireClient = makeRequireClient(db)
+  const requireClient = makeRequireClient(db, security.tokenLifetimeDays)
 
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.addHook('onRequest', requireClient)

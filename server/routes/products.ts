@@ -78,11 +78,11 @@ const lookupSchema = {
   },
 } as const
 
-export function productRoutes({ db }: RouteContext) {
+export function productRoutes({ db, security }: RouteContext) {
   const products = new ProductRepository(db)
   // Finished page replies, per customer; dropped for a customer when its favourites or locations change.
   const replies = new CustomerReplyCache()
-  const requireClient = makeRequireClient(db)
+  const requireClient = makeRequireClient(db, security.tokenLifetimeDays)
 
   return async function plugin(app: FastifyInstance): Promise<void> {
     // Checked before the body is read, so a request without a valid token is always 401.

@@ -68,8 +68,8 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
-export function profileRoutes({ db }: RouteContext) {
-  const requireClient = makeRequireClient(db)
+export function profileRoutes({ db, security }: RouteContext) {
+  const requireClient = makeRequireClient(db, security.tokenLifetimeDays)
   const record = clientRecordStatement(db)
   const emailOfAnother = db.prepare<[string, number], { id: number }>(
     'SELECT id FROM clients WHERE email = ? AND id <> ?',

@@ -86,7 +86,7 @@ describe('Login form', () => {
 })
 
 describe('Login request', () => {
-  it('a first start sends device_id null; success signs in and opens "/"', async () => {
+  it("a first start sends the device's own identifier; success signs in and opens \"/\"", async () => {
     const backend = createFakeBackend(() => ({ status: 200, body: { data: sampleClient({ auth: 'tok-ok' }) } }))
     const s = await open(backend)
     await fill(s, 'ana@taller.com', 'clave 1')
@@ -94,10 +94,19 @@ describe('Login request', () => {
     expect(backend.calls[0]).toMatchObject({
       method: 'POST',
       url: '/api/client-login',
-      body: { email: 'ana@taller.com', password: 'clave 1', device_id: null },
+      body: { email: 'ana@taller.com', password: 'clave 1', device_id: 'device-1' },
     })
     expect(s.store.loggedIn).toBe(true)
     expect(s.router.currentRoute.value.path).toBe('/')
+  })
+
+  it("sends device_id null when neither the store nor the device can tell an identifier", async () => {
+    const backend = createFakeBackend(() => ({ status: 400, body: { message: 'Email o contraseña invalidos' } }))
+    const s = await open(backend)
+    s.bridge.getIdentifier.mockRejectedValue(new Error('sin identificador'))
+    await fill(s, 'ana@taller.com', 'clave')
+    await submit(s)
+    expect(backend.calls[0].body).toMatchObject({ device_id: null })
   })
 
   it('a 400 opens "Información" and leaves the button usable at once', async () => {
@@ -137,6 +146,7 @@ describe('Login request', () => {
   it.each<{ name: string; answer: FakeAnswer }>([
     { name: 'a 500', answer: { status: 500, body: { message: 'fallo interno' } } },
     { name: 'a 403 without the ids', answer: { status: 403, body: { message: 'prohibido' } } },
+    { name: 'a 429 (too many failed logins)', answer: { status: 429, body: { message: 'Demasiados intentos fallidos; intente más tarde' } } },
     { name: 'no reply', answer: 'no-reply' },
   ])('after $name it clears the busy indicator and opens "Error"', async ({ answer }) => {
     const backend = createFakeBackend(() => answer)

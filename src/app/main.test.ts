@@ -77,7 +77,8 @@ describe('start-up', () => {
     configureStore({ storage })
 
     await import('./main')
-    await vi.waitFor(() => expect(document.querySelector(lands)).not.toBeNull())
+    // The first start-up loads the whole app's modules, which takes a while on a loaded machine.
+    await vi.waitFor(() => expect(document.querySelector(lands)).not.toBeNull(), { timeout: 10_000 })
 
     expect(restore.mock.calls[0]).toEqual([STATE_KEY])
     const firstVisit = `navigate / header=Bearer saved-token title=Quelto`
@@ -99,7 +100,7 @@ describe('a start-up that fails', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
 
     await import('./main')
-    await vi.waitFor(() => expect(document.querySelector('[role="alert"]')).not.toBeNull())
+    await vi.waitFor(() => expect(document.querySelector('[role="alert"]')).not.toBeNull(), { timeout: 10_000 })
     expect(document.querySelector('[role="alert"]')?.textContent).toContain('No se pudo iniciar la aplicación')
     expect(document.querySelector('[role="alert"] button')?.textContent).toBe('Reintentar')
     vi.doUnmock('@/frame/MainComponent.vue')

@@ -71,7 +71,7 @@ describe('cart list and totals', () => {
   it('shows each line, its subtotal and the formatted totals', async () => {
     await showCart(openCart([line(1, '3', 100, 80), line(2, 2, 50, 45)]))
     expect(lineCodes()).toEqual(['OD-1', 'OD-2'])
-    expect(all('line-subtotal').map((node) => node.textContent?.trim())).toEqual(['Subtotal: $240', 'Subtotal: $90'])
+    expect(all('line-subtotal').map((node) => node.textContent?.trim())).toEqual(['Subtotal: $240.00', 'Subtotal: $90.00'])
     expect(text()).toContain('$100 Precio.Bonif: $80')
     expect(text()).toContain('OD-1 - Marca 1')
     expect(all('total-discount')[0].textContent?.trim()).toBe('Bonificacion Total: $70.00')

@@ -47,10 +47,13 @@ describe('cart totals', () => {
   })
 
   it.each([
-    [{ cantidad: '3', precioBonificado: 80 }, '240'],
-    [{ cantidad: 2, precioBonificado: 45 }, '90'],
-    [{ cantidad: '7', precioBonificado: 1.1 }, '7.700000000000001'],
-    [{ cantidad: '012', precioBonificado: 2.5 }, '30'],
+    [{ cantidad: '3', precioBonificado: 80 }, '240.00'],
+    [{ cantidad: 2, precioBonificado: 45 }, '90.00'],
+    [{ cantidad: '7', precioBonificado: 1.1 }, '7.70'],
+    [{ cantidad: '012', precioBonificado: 2.5 }, '30.00'],
+    [{ cantidad: '6', precioBonificado: 73763.57 }, '442581.42'],
+    [{ cantidad: '1', precioBonificado: 1.005 }, '1.01'],
+    [{ cantidad: '1234', precioBonificado: 1000 }, '1234000.00'],
   ])('subtotal of %o prints as %s', (line, expected) => {
     expect(formatSubtotal(lineSubtotal(line))).toBe(expected)
   })

@@ -42,9 +42,14 @@ export function lineSubtotal(line: Pick<CartProduct, 'cantidad' | 'precioBonific
   return lineQuantity(line) * Number(line.precioBonificado)
 }
 
-/** A subtotal as the shortest decimal text that reads back as the same number (7 × 1.1 → 7.700000000000001). */
+/**
+ * A subtotal as money: rounded to the cent (half up, as the totals) with exactly two decimals and
+ * no grouping, so 7 × 1.1 prints as 7.70, never as 7.700000000000001.
+ */
 export function formatSubtotal(value: number): string {
-  return String(value)
+  if (!Number.isFinite(value)) return '0.00'
+  const rounded = roundCentsHalfUp(Math.abs(value))
+  return (value < 0 && rounded !== 0 ? '-' : '') + rounded.toFixed(2)
 }
 
 export interface CartTotals {

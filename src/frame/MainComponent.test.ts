@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { VApp } from 'vuetify/components'
 import MainComponent from './MainComponent.vue'
-import { openRealtime, type RealtimeClient } from '@/platform/realtime'
+import { openRealtime, type ConnectionStates, type RealtimeClient } from '@/platform/realtime'
 import { setDeviceBridge } from '@/platform/bridge'
 import type { AppStore } from '@/store'
 import { deferred, settle } from '@/test-support/async'
@@ -24,17 +24,27 @@ interface FakeRealtime extends RealtimeClient {
   bind: Mock<(eventName: string, handler: (data: unknown) => void) => unknown>
   disconnect: Mock<() => void>
   emit(event: string): void
+  /** Moves the connection to a new state, reporting the change. */
+  state(current: string): void
 }
 
 let opened: FakeRealtime[] = []
 
 function fakeRealtime(): FakeRealtime {
   const handlers = new Map<string, Array<(data: unknown) => void>>()
+  const stateHandlers: Array<(states: ConnectionStates) => void> = []
+  let connection = 'initialized'
   return {
     subscribe: vi.fn<(channelName: string) => unknown>(),
     bind: vi.fn((event: string, handler: (data: unknown) => void) => handlers.set(event, [...(handlers.get(event) ?? []), handler])),
     disconnect: vi.fn<() => void>(),
     emit: (event) => handlers.get(event)?.forEach((handler) => handler({})),
+    connection: { bind: (_event, handler) => stateHandlers.push(handler) },
+    state(current) {
+      const previous = connection
+      connection = current
+      stateHandlers.forEach((handler) => handler({ previous, current }))
+    },
   }
 }
 
@@ -263,6 +273,19 @@ describe('realtime', () => {
     await settle()
     expect(backend.callsTo('GET', '/api/cartByUser/7')).toHaveLength(2)
     expect(badge()).toBe('2')
+  })
+
+  it('reloads the cart once each time the connection comes back after a loss, not at the first connection', async () => {
+    await start()
+    const loads = () => backend.callsTo('GET', '/api/cartByUser/7').length
+    for (const state of ['connecting', 'connected']) opened[0].state(state)
+    await settle()
+    expect(loads()).toBe(1)
+    backend.answer(() => cartReply(line(3, '4', 10, 9)))
+    for (const state of ['unavailable', 'connecting', 'unavailable', 'connecting', 'connected']) opened[0].state(state)
+    await settle()
+    expect(loads()).toBe(2)
+    expect(badge()).toBe('4')
   })
 
   it('ignores a failed reload after an event', async () => {

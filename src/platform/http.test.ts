@@ -11,7 +11,7 @@ describe('HttpClient', () => {
     const client = new HttpClient({ baseUrl: 'https://api.example.test', fetch: backend.fetch })
     client.setAuthorization('tok-1')
     const reply = await client.post('/api/cart', { a: 1 })
-    expect(reply).toEqual({ status: 200, data: { data: { ok: true } } })
+    expect(reply).toMatchObject({ status: 200, data: { data: { ok: true } }, headers: { 'content-type': 'application/json' } })
     expect(backend.calls[0]).toMatchObject({
       method: 'POST',
       url: 'https://api.example.test/api/cart',
@@ -31,7 +31,7 @@ describe('HttpClient', () => {
     const error = (await client.post('/api/client-login', {}).catch((e: unknown) => e)) as HttpError
     expect(error).toBeInstanceOf(HttpError)
     expect(error.status).toBe(403)
-    expect(error.response).toEqual({ status: 403, data: { deviceId: 'd', clientId: 4 } })
+    expect(error.response).toMatchObject({ status: 403, data: { deviceId: 'd', clientId: 4 } })
     expect(error.request).toEqual({ method: 'POST', url: '/api/client-login' })
   })
 
@@ -55,11 +55,48 @@ describe('HttpClient', () => {
     expect(backend.calls).toHaveLength(0)
   })
 
+  it('gives the reply headers in lower case and sends the headers of one request on top of the defaults', async () => {
+    const backend = createFakeBackend(() => ({ status: 200, body: { data: 1 }, headers: { ETag: '"12.3"' } }))
+    const client = new HttpClient({ baseUrl: '', fetch: backend.fetch })
+    client.setAuthorization('tok')
+    const reply = await client.put('/api/cart/12', {}, { headers: { 'If-Match': '"12.2"' } })
+    expect(reply.headers.etag).toBe('"12.3"')
+    expect(backend.calls[0].headers).toMatchObject({ 'If-Match': '"12.2"', Authorization: 'Bearer tok' })
+    await client.get('/api/news')
+    expect(backend.calls[1].headers['If-Match']).toBeUndefined()
+  })
+
+  it('a reply held back past the time limit fails as no reply', async () => {
+    const backend = createFakeBackend(() => 'hold')
+    const client = new HttpClient({ baseUrl: '', fetch: backend.fetch, timeoutMs: 20 })
+    const error = (await client.put('/api/cart/1', {}).catch((e: unknown) => e)) as HttpError
+    expect(error).toBeInstanceOf(HttpError)
+    expect(error.response).toBeUndefined()
+    expect(error.request).toEqual({ method: 'PUT', url: '/api/cart/1' })
+  })
+
+  it('a body that stops coming past the time limit fails as no reply', async () => {
+    const fetchImpl = (async (_url: RequestInfo | URL, init: RequestInit = {}) => {
+      const stalled = new ReadableStream({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"data":'))
+          init.signal?.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')))
+        },
+      })
+      return new Response(stalled, { status: 200 })
+    }) as typeof fetch
+    const client = new HttpClient({ baseUrl: '', fetch: fetchImpl, timeoutMs: 20 })
+    const error = (await client.get('/api/cartByUser/1').catch((e: unknown) => e)) as HttpError
+    expect(error).toBeInstanceOf(HttpError)
+    expect(error.response).toBeUndefined()
+    expect(error.request).toBeDefined()
+  })
+
   it('reads an empty body as null and a non-JSON body as text', async () => {
     const replies = [{ status: 204 }, { status: 200, text: 'plain' }]
     const fetchImpl = (async () => {
       const next = replies.shift()!
-      return { ok: true, status: next.status, text: async () => next.text ?? '' } as Response
+      return { ok: true, status: next.status, headers: new Headers(), text: async () => next.text ?? '' } as Response
     }) as typeof fetch
     const client = new HttpClient({ baseUrl: '', fetch: fetchImpl })
     expect((await client.delete('/api/cart/1')).data).toBeNull()

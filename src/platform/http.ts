@@ -1,14 +1,22 @@
 // The one HTTP client of the app: JSON bodies, a base address, default headers (the bearer token),
-// and errors that carry the status and body of a reply, or say that no reply came.
-import { settings } from '@/platform/settings'
+// a time limit on every request, and errors that carry the status and body of a reply, or say that
+// no reply came (also when the time ran out).
+import { DEFAULT_REQUEST_TIMEOUT_MS, settings } from '@/platform/settings'
 import { diagnosticLog } from './log'
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
-/** A successful reply: its status and its parsed JSON body. */
+/** A reply: its status, its parsed JSON body and its headers (names in lower case). */
 export interface HttpReply<T = unknown> {
   status: number
   data: T
+  headers: Record<string, string>
+}
+
+/** What a caller may add to one request. */
+export interface RequestOptions {
+  /** Headers of this request only, on top of the defaults. */
+  headers?: Record<string, string>
 }
 
 /** What a failed request says about itself; safe to log (no body, header or token). */
@@ -57,16 +65,20 @@ type Fetch = typeof fetch
 export interface HttpClientOptions {
   baseUrl: string
   fetch?: Fetch
+  /** A request not fully answered within this many milliseconds is aborted and fails as unanswered. */
+  timeoutMs?: number
 }
 
 export class HttpClient {
   /** Headers sent with every request; `Authorization` is set and removed by login and logout. */
   readonly defaults: { headers: Record<string, string> } = { headers: {} }
   baseUrl: string
+  timeoutMs: number
   private readonly fetchImpl: Fetch
 
   constructor(options: HttpClientOptions) {
     this.baseUrl = options.baseUrl
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS
     this.fetchImpl = options.fetch ?? ((...args) => globalThis.fetch(...args))
   }
 
@@ -75,26 +87,26 @@ export class HttpClient {
     else delete this.defaults.headers.Authorization
   }
 
-  get<T = unknown>(path: string): Promise<HttpReply<T>> {
-    return this.request<T>('GET', path)
+  get<T = unknown>(path: string, options?: RequestOptions): Promise<HttpReply<T>> {
+    return this.request<T>('GET', path, undefined, options)
   }
 
-  post<T = unknown>(path: string, body?: unknown): Promise<HttpReply<T>> {
-    return this.request<T>('POST', path, body)
+  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<HttpReply<T>> {
+    return this.request<T>('POST', path, body, options)
   }
 
-  put<T = unknown>(path: string, body?: unknown): Promise<HttpReply<T>> {
-    return this.request<T>('PUT', path, body)
+  put<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<HttpReply<T>> {
+    return this.request<T>('PUT', path, body, options)
   }
 
-  delete<T = unknown>(path: string): Promise<HttpReply<T>> {
-    return this.request<T>('DELETE', path)
+  delete<T = unknown>(path: string, options?: RequestOptions): Promise<HttpReply<T>> {
+    return this.request<T>('DELETE', path, undefined, options)
   }
 
-  async request<T>(method: HttpMethod, path: string, body?: unknown): Promise<HttpReply<T>> {
+  async request<T>(method: HttpMethod, path: string, body?: unknown, options: RequestOptions = {}): Promise<HttpReply<T>> {
     const url = this.baseUrl + path
     const summary: RequestSummary = { method, url }
-    const headers: Record<string, string> = { Accept: 'application/json', ...this.defaults.headers }
+    const headers: Record<string, string> = { Accept: 'application/json', ...this.defaults.headers, ...options.headers }
     let payload: string | undefined
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json'
@@ -104,21 +116,33 @@ export class HttpClient {
         throw new HttpError(cause instanceof Error ? cause.message : 'Cuerpo inválido')
       }
     }
+    // The time limit covers the whole exchange, body included: running out is "no reply".
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(), this.timeoutMs)
     let response: Response
+    let text: string
     try {
-      response = await this.fetchImpl(url, { method, headers, body: payload })
+      response = await this.fetchImpl(url, { method, headers, body: payload, signal: abort.signal })
+      text = await response.text().catch((error: unknown) => {
+        if (abort.signal.aborted) throw error
+        return ''
+      })
     } catch {
       throw new HttpError('Sin respuesta del servidor', summary)
+    } finally {
+      clearTimeout(timer)
     }
-    const data = await readBody(response)
-    const reply: HttpReply = { status: response.status, data }
+    const replyHeaders: Record<string, string> = {}
+    response.headers.forEach((value, name) => {
+      replyHeaders[name.toLowerCase()] = value
+    })
+    const reply: HttpReply = { status: response.status, data: parseBody(text), headers: replyHeaders }
     if (!response.ok) throw new HttpError('Request failed with status ' + response.status, summary, reply)
     return reply as HttpReply<T>
   }
 }
 
-async function readBody(response: Response): Promise<unknown> {
-  const text = await response.text().catch(() => '')
+function parseBody(text: string): unknown {
   if (text === '') return null
   try {
     return JSON.parse(text)
@@ -127,4 +151,4 @@ async function readBody(response: Response): Promise<unknown> {
   }
 }
 
-export const http = new HttpClient({ baseUrl: settings.apiBaseUrl })
+export const http = new HttpClient({ baseUrl: settings.apiBaseUrl, timeoutMs: settings.requestTimeoutMs })

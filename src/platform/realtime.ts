@@ -7,11 +7,32 @@ import { settings as appSettings, type Settings } from '@/platform/settings'
 
 export type RealtimeSettings = Pick<Settings, 'realtimeAppKey' | 'realtimeCluster' | 'realtimeHost' | 'realtimePort'>
 
+/** A change of the connection's state, as the client reports it. */
+export interface ConnectionStates {
+  previous: string
+  current: string
+}
+
 /** The part of the client the app uses. */
 export interface RealtimeClient {
   subscribe(channelName: string): unknown
   bind(eventName: string, handler: (data: unknown) => void): unknown
   disconnect(): void
+  connection: { bind(eventName: 'state_change', handler: (states: ConnectionStates) => void): unknown }
+}
+
+/**
+ * Calls `handler` once each time the connection is back after it was lost: events sent while it
+ * was away never arrive, so what they would have told must be fetched. The first connection does
+ * not count.
+ */
+export function onReconnected(client: RealtimeClient, handler: () => void): void {
+  let connectedBefore = false
+  client.connection.bind('state_change', ({ previous, current }) => {
+    if (current !== 'connected' || previous === 'connected') return
+    if (connectedBefore) handler()
+    connectedBefore = true
+  })
 }
 
 export { CART_CHANGED_EVENT, cartChannel } from '@contract'

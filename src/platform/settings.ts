@@ -19,7 +19,11 @@ export interface Settings {
   realtimeHost: string
   /** Port of the self-hosted realtime endpoint. */
   realtimePort: number
+  /** Milliseconds a request may take before it counts as unanswered. */
+  requestTimeoutMs: number
 }
+
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000
 
 type Env = Record<string, string | boolean | undefined>
 
@@ -30,6 +34,10 @@ function pageOrigin(): string {
 function pick(env: Env, name: string, fallback: string): string {
   const value = env[name]
   return typeof value === 'string' && value !== '' ? value : fallback
+}
+
+function positiveWhole(text: string, fallback: number): number {
+  return /^\d+$/.test(text) && Number(text) > 0 ? Number(text) : fallback
 }
 
 export function readSettings(env: Env = import.meta.env as Env): Settings {
@@ -48,6 +56,7 @@ export function readSettings(env: Env = import.meta.env as Env): Settings {
     realtimeCluster: pick(env, 'VITE_REALTIME_CLUSTER', 'mt1'),
     realtimeHost: env.VITE_REALTIME_HOST === 'hosted' ? '' : pick(env, 'VITE_REALTIME_HOST', location?.hostname ?? 'localhost'),
     realtimePort: Number(pick(env, 'VITE_REALTIME_PORT', String(defaultPort))),
+    requestTimeoutMs: positiveWhole(pick(env, 'VITE_REQUEST_TIMEOUT_MS', ''), DEFAULT_REQUEST_TIMEOUT_MS),
   }
 }
 

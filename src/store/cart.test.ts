@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryStorage } from '@/platform/storage'
-import { HttpError } from '@/platform/http'
+import { HttpClient, HttpError } from '@/platform/http'
 import { deferred } from '@/test-support/async'
 import { createFakeBackend, type FakeAnswer, type FakeBackend } from '@/test-support/fake-backend'
 import { sampleClient } from '@/test-support/samples'
-import { countUnits, emptyCart, wholeQuantity } from './cart'
+import { MAX_WRITE_ATTEMPTS, countUnits, emptyCart, wholeQuantity } from './cart'
 import { configureStore, useAppStore } from '.'
 import type { CartProduct, ShoppingCart } from './types'
 
@@ -174,11 +174,12 @@ describe('addShoppingCart', () => {
   it.each<{ name: string; answer: FakeAnswer; errors: unknown }>([
     { name: 'refused', answer: { status: 422, body: { stock: 'insuficiente' } }, errors: { stock: 'insuficiente' } },
     { name: 'not answered', answer: 'no-reply', errors: null },
-  ])('a PUT $name fails with errors and keeps the local change', async ({ answer, errors }) => {
+  ])('a PUT $name fails with errors; with the back end unreadable too, the cart stays as before the change', async ({ answer, errors }) => {
     backend.answer(() => answer)
     const store = signedInStore(openCart([line(1, '3')]))
     await expect(store.addShoppingCart(line(1, '1'))).rejects.toEqual({ errors })
-    expect(store.getCurrentCart!.products[0].cantidad).toBe(4)
+    expect(store.getCurrentCart!.products[0].cantidad).toBe('3')
+    expect(store.getQuantityProducts).toBe('3')
   })
 })
 
@@ -207,11 +208,11 @@ describe('deleteShoppingCart', () => {
     expect(store.getCurrentCart).toEqual(emptyCart())
   })
 
-  it('a failed deletion of the last line leaves the cart with no lines', async () => {
+  it('a failed deletion of the last line keeps the line when the back end cannot be read either', async () => {
     backend.answer(() => ({ status: 500 }))
     const store = signedInStore(openCart([line(1, '3')]))
     await expect(store.deleteShoppingCart(line(1, '3'))).rejects.toBeInstanceOf(HttpError)
-    expect(store.getCurrentCart).toMatchObject({ id: 12, products: [] })
+    expect(store.getCurrentCart).toMatchObject({ id: 12, products: [{ id: 1, cantidad: '3' }] })
   })
 })
 
@@ -224,7 +225,7 @@ describe('clearShoppingCart and finishCart', () => {
 
     backend.answer(() => ({ status: 200 }))
     await expect(store.clearShoppingCart()).resolves.toBe('bien')
-    expect(backend.calls.map((c) => c.method + ' ' + c.url)).toEqual(['DELETE /api/cart/12', 'DELETE /api/cart/12'])
+    expect(backend.calls.filter((c) => c.method === 'DELETE').map((c) => c.url)).toEqual(['/api/cart/12', '/api/cart/12'])
     expect(store.getCurrentCart).toEqual(emptyCart())
   })
 
@@ -253,5 +254,125 @@ describe('empty-cart template', () => {
     const a = emptyCart()
     a.products.push(line(1, '1'))
     expect(emptyCart().products).toEqual([])
+  })
+})
+
+/**
+ * A back end holding one open cart with a version: GET names it as ETag, a write on another
+ * version is refused with 409, `plan` forces the answers of the next writes, and `otherPhone`
+ * changes the cart as another device of the customer would.
+ */
+function versionedBackend(initial: CartProduct[]) {
+  let cart: ShoppingCart | null = openCart(initial)
+  let version = 1
+  const plan: Array<'stale' | 'fail' | 'hold'> = []
+  const etag = () => ({ ETag: `"${version}"` })
+  backend.answer((call) => {
+    if (call.method === 'GET') return cart ? { status: 200, body: { data: cart }, headers: etag() } : { status: 404 }
+    const forced = plan.shift()
+    if (forced === 'fail') return { status: 500 }
+    if (forced === 'hold') return 'hold'
+    const condition = call.headers['If-Match']
+    if (forced === 'stale' || (condition !== undefined && condition !== `"${version}"`)) return { status: 409, headers: etag() }
+    version++
+    if (call.method === 'DELETE') cart = null
+    else if ((call.body as { status?: string }).status === 'cerrado') cart = null
+    else cart = { ...cart!, products: (call.body as ShoppingCart).products }
+    return { status: 200, body: { data: cart }, headers: etag() }
+  })
+  return {
+    plan,
+    get lines() {
+      return cart?.products.map((p) => [p.id, p.cantidad])
+    },
+    otherPhone(products: CartProduct[]) {
+      cart = { ...cart!, products }
+      version++
+    },
+  }
+}
+
+const writes = () => backend.calls.filter((c) => c.method !== 'GET')
+
+describe('cart versions', () => {
+  it('sends the version of the cart it holds with every change, and takes the new one from each reply', async () => {
+    versionedBackend([line(1, '1')])
+    const store = signedInStore(null)
+    await store.loadShoppingCart()
+    await store.addShoppingCart(line(2, '1'))
+    await store.editShoppingCart(line(1, '5'))
+    await store.finishCart()
+    expect(writes().map((c) => c.headers['If-Match'])).toEqual(['"1"', '"2"', '"3"'])
+  })
+
+  it('sends no version when the back end names none, so other back ends work as before', async () => {
+    backend.answer(() => ({ status: 200, body: { data: openCart([line(1, '1')]) } }))
+    const store = signedInStore(null)
+    await store.loadShoppingCart()
+    await store.addShoppingCart(line(2, '1'))
+    expect(writes()[0].headers['If-Match']).toBeUndefined()
+  })
+
+  it('a failed add reloads the back end copy, so a retry of the same add counts the units once', async () => {
+    const server = versionedBackend([line(1, '3')])
+    const store = signedInStore(null)
+    await store.loadShoppingCart()
+    server.plan.push('fail')
+    await expect(store.addShoppingCart(line(1, '2'))).rejects.toEqual({ errors: null })
+    expect(store.getQuantityProducts).toBe('3')
+    await expect(store.addShoppingCart(line(1, '2'))).resolves.toBe('bien')
+    expect(server.lines).toEqual([[1, 5]])
+    expect(store.getQuantityProducts).toBe('5')
+  })
+
+  it.each<{ name: string; change: (store: ReturnType<typeof signedInStore>) => Promise<unknown>; lines: unknown[] }>([
+    { name: 'an add merges into the fresh lines', change: (s) => s.addShoppingCart(line(1, '2')), lines: [[1, 5], [2, '4']] },
+    { name: 'an add of a new product keeps the other phone\'s line', change: (s) => s.addShoppingCart(line(3, '1')), lines: [[1, '3'], [2, '4'], [3, '1']] },
+    { name: 'an edit sets the quantity of its line', change: (s) => s.editShoppingCart(line(1, '9')), lines: [[2, '4'], [1, '9']] },
+    { name: 'a removal removes its line', change: (s) => s.deleteShoppingCart(line(1, '3')), lines: [[2, '4']] },
+  ])('a change refused because another phone changed the cart is made again on the fresh cart: $name', async ({ change, lines }) => {
+    const server = versionedBackend([line(1, '3')])
+    const store = signedInStore(null)
+    await store.loadShoppingCart()
+    server.otherPhone([line(1, '3'), line(2, '4')])
+    await expect(change(store)).resolves.toBe('bien')
+    expect(writes().map((c) => c.headers['If-Match'])).toEqual(['"1"', '"2"'])
+    expect(server.lines).toEqual(lines)
+    expect(store.getCurrentCart!.products.map((p) => [p.id, p.cantidad])).toEqual(lines)
+  })
+
+  it('gives up after a few refusals in a row, showing the fresh cart', async () => {
+    const server = versionedBackend([line(1, '3')])
+    const store = signedInStore(null)
+    await store.loadShoppingCart()
+    server.plan.push('stale', 'stale', 'stale', 'stale')
+    await expect(store.addShoppingCart(line(2, '1'))).rejects.toMatchObject({ errors: null })
+    expect(writes()).toHaveLength(MAX_WRITE_ATTEMPTS)
+    expect(store.getCurrentCart!.products.map((p) => p.id)).toEqual([1])
+  })
+
+  it.each<{ name: string; send: (store: ReturnType<typeof signedInStore>) => Promise<unknown> }>([
+    { name: 'the order send', send: (s) => s.finishCart() },
+    { name: 'emptying the cart', send: (s) => s.clearShoppingCart() },
+  ])('$name on a cart changed meanwhile is refused once, never repeated, and the fresh cart shows', async ({ send }) => {
+    const server = versionedBackend([line(1, '3')])
+    const store = signedInStore(null)
+    await store.loadShoppingCart()
+    server.otherPhone([line(1, '3'), line(2, '4')])
+    await expect(send(store)).rejects.toBeInstanceOf(HttpError)
+    expect(writes()).toHaveLength(1)
+    expect(server.lines).toEqual([[1, '3'], [2, '4']])
+    expect(store.getQuantityProducts).toBe('7')
+  })
+
+  it('a write whose reply never comes fails after the time limit, and the next write goes out', async () => {
+    const server = versionedBackend([line(1, '3')])
+    configureStore({ http: new HttpClient({ baseUrl: '', fetch: backend.fetch, timeoutMs: 30 }) })
+    const store = signedInStore(null)
+    await store.loadShoppingCart()
+    server.plan.push('hold')
+    await expect(store.addShoppingCart(line(2, '1'))).rejects.toEqual({ errors: null })
+    await expect(store.addShoppingCart(line(3, '1'))).resolves.toBe('bien')
+    expect(server.lines).toEqual([[1, '3'], [3, '1']])
   })
 })

@@ -1,7 +1,15 @@
 // The open cart: the empty-cart template, the unit count, and the cart actions.
 // Writes to the back end run one after another, so an addition made while a new cart is being
 // created waits for it and then adds to the created cart (a customer never gets two open carts).
-import type { HttpClient } from '@/platform/http'
+//
+// Every write names the version of the cart it was made on (the ETag of the reply that brought the
+// cart, sent back as If-Match). When another phone of the customer changed the cart meanwhile, the
+// back end refuses with 409: an addition, an edit or a removal is then worked out again on the
+// freshly loaded cart, a few times at most; emptying and the order send are never repeated, since
+// the customer confirmed them on a cart that is no longer the one on the back end. After any
+// failed write the cart is reloaded, so the screen shows what the back end holds.
+import { CART_CONDITION_HEADER, CART_STALE_STATUS, CART_VERSION_HEADER } from '@contract'
+import type { HttpClient, HttpReply, RequestOptions } from '@/platform/http'
 import { isHttpError } from '@/platform/http'
 import type { ActionFailure, CartProduct, Credentials, ShoppingCart } from './types'
 
@@ -27,9 +35,26 @@ export function countUnits(cart: ShoppingCart | null | undefined): string {
   return String(cart.products.reduce((sum, line) => sum + wholeQuantity(line.cantidad), 0))
 }
 
+/** Times a change is tried in all when the cart keeps changing under it. */
+export const MAX_WRITE_ATTEMPTS = 3
+/** A refused change waits a random moment up to this, times the attempt, before trying again. */
+const RETRY_SPREAD_MS = 100
+
+// The HTTP error behind an action's failure record, for telling a stale write from other failures.
+const causes = new WeakMap<object, unknown>()
+
 function failure(error: unknown): ActionFailure {
-  return { errors: isHttpError(error) && error.response ? error.response.data : null }
+  const record: ActionFailure = { errors: isHttpError(error) && error.response ? error.response.data : null }
+  causes.set(record, error)
+  return record
 }
+
+function statusOf(error: unknown): number | undefined {
+  const cause = error !== null && typeof error === 'object' && causes.has(error) ? causes.get(error) : error
+  return isHttpError(cause) ? cause.status : undefined
+}
+
+const copyOf = (cart: ShoppingCart | null): ShoppingCart | null => (cart ? (JSON.parse(JSON.stringify(cart)) as ShoppingCart) : null)
 
 export interface CartContext {
   credentials: Credentials
@@ -38,6 +63,8 @@ export interface CartContext {
 
 export function createCartActions({ credentials, http }: CartContext) {
   let queue: Promise<unknown> = Promise.resolve()
+  /** Version of the cart in the store as the back end named it; null when it named none. */
+  let version: string | null = null
 
   /** Runs cart writes one at a time, in the order they were asked for. */
   function serialised<T>(work: () => Promise<T>): Promise<T> {
@@ -50,37 +77,108 @@ export function createCartActions({ credentials, http }: CartContext) {
     return '/api/cart/' + String(cart.id)
   }
 
+  function adoptVersion(reply: HttpReply): void {
+    version = reply.headers[CART_VERSION_HEADER.toLowerCase()] ?? null
+  }
+
+  /** The version condition of a write; none when the back end gave no version. */
+  function onVersion(): RequestOptions {
+    return version ? { headers: { [CART_CONDITION_HEADER]: version } } : {}
+  }
+
+  async function fetchCart() {
+    const client = credentials.data
+    if (!client) throw new Error('Sin sesión iniciada')
+    const reply = await http.get<{ data: ShoppingCart }>('/api/cartByUser/' + String(client.id))
+    // A reply without a cart leaves the template rather than no cart, so an addition can still create one.
+    credentials.shoppingCart = reply.data?.data ?? emptyCart()
+    adoptVersion(reply)
+    return reply
+  }
+
+  /**
+   * After a failed write: put the back end's copy in place. When the back end holds no open cart
+   * that is the template; when it cannot be read, the cart as it was before the change stays, with
+   * its version, so a later write made on it is still checked.
+   */
+  async function reloadAfterFailure(before: { cart: ShoppingCart | null; version: string | null }): Promise<void> {
+    try {
+      await fetchCart()
+    } catch (error) {
+      if (isHttpError(error) && error.status === 404) {
+        credentials.shoppingCart = emptyCart()
+        version = null
+      } else {
+        credentials.shoppingCart = before.cart
+        version = before.version
+      }
+    }
+  }
+
+  /**
+   * A cart write. `change` works the change out on the cart as it stands and sends it. When
+   * `again` is set, a refusal because the cart changed meanwhile reloads the cart and runs
+   * `change` on the fresh one. Whatever failure ends it, the cart is reloaded before it is reported.
+   */
+  function write(change: (cart: ShoppingCart) => Promise<string>, again: boolean): Promise<string> {
+    return serialised(async () => {
+      const start = credentials.shoppingCart
+      if (!start) throw new Error('Carrito no cargado')
+      const before = { cart: copyOf(start), version }
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await change(credentials.shoppingCart ?? emptyCart())
+        } catch (error) {
+          const retry = again && attempt < MAX_WRITE_ATTEMPTS && statusOf(error) === CART_STALE_STATUS
+          if (retry) {
+            await new Promise((resolve) => setTimeout(resolve, Math.random() * RETRY_SPREAD_MS * attempt))
+            const reloaded = await fetchCart().then(
+              () => true,
+              () => false,
+            )
+            if (reloaded) continue
+          }
+          await reloadAfterFailure(before)
+          throw error
+        }
+      }
+    })
+  }
+
   async function putWholeCart(cart: ShoppingCart): Promise<string> {
     try {
-      await http.put(cartPath(cart), cart)
+      adoptVersion(await http.put(cartPath(cart), cart, onVersion()))
       return DONE
     } catch (error) {
       throw failure(error)
     }
   }
 
+  async function deleteCart(cart: ShoppingCart): Promise<string> {
+    await http.delete(cartPath(cart), onVersion())
+    credentials.shoppingCart = emptyCart()
+    version = null
+    return DONE
+  }
+
   return {
     async loadShoppingCart() {
-      const client = credentials.data
-      if (!client) throw new Error('Sin sesión iniciada')
       try {
-        const reply = await http.get<{ data: ShoppingCart }>('/api/cartByUser/' + String(client.id))
-        // A reply without a cart leaves the template rather than no cart, so an addition can still create one.
-        credentials.shoppingCart = reply.data?.data ?? emptyCart()
-        return reply
+        return await fetchCart()
       } catch (error) {
-        credentials.shoppingCart = emptyCart()
+        if (credentials.data) {
+          credentials.shoppingCart = emptyCart()
+          version = null
+        }
         throw error
       }
     },
 
     addShoppingCart(line: CartProduct) {
-      return serialised(async () => {
-        const cart = credentials.shoppingCart
-        if (!cart) throw new Error('Carrito no cargado')
+      return write(async (cart) => {
         if (cart.id === 0) {
           // The new cart goes out without an id; the back end gives it one.
-          const body = { client_id: credentials.data?.id ?? 0, status: 'abierto', products: [line] }
+          const body = { client_id: credentials.data?.id ?? 0, status: 'abierto', products: [{ ...line }] }
           const reply = await http.post<{ data: { id: number; products?: unknown } }>('/api/cart', body)
           const created = reply.data.data
           // When the back end already held an open cart (another device, or a load that failed) it adds
@@ -88,58 +186,49 @@ export function createCartActions({ credentials, http }: CartContext) {
           // whole-cart write drop the others.
           const lines = Array.isArray(created.products) ? (created.products as CartProduct[]) : body.products
           credentials.shoppingCart = { ...body, products: lines, id: created.id }
+          adoptVersion(reply)
           return DONE
         }
         const existing = cart.products.find((product) => product.id === line.id)
         if (existing) existing.cantidad = wholeQuantity(existing.cantidad) + wholeQuantity(line.cantidad)
-        else cart.products.push(line)
+        else cart.products.push({ ...line })
         return putWholeCart(cart)
-      })
+      }, true)
     },
 
     editShoppingCart(line: CartProduct) {
-      return serialised(async () => {
-        const cart = credentials.shoppingCart
-        if (!cart) throw new Error('Carrito no cargado')
+      return write(async (cart) => {
         cart.products = cart.products.filter((product) => product.id !== line.id)
-        cart.products.push(line)
+        cart.products.push({ ...line })
         return putWholeCart(cart)
-      })
+      }, true)
     },
 
     deleteShoppingCart(line: CartProduct) {
-      return serialised(async () => {
-        const cart = credentials.shoppingCart
-        if (!cart) throw new Error('Carrito no cargado')
+      return write(async (cart) => {
+        // The back end holds no cart any more: there is nothing left to remove.
+        if (cart.id === 0) return DONE
         cart.products = cart.products.filter((product) => product.id !== line.id)
-        if (cart.products.length === 0) {
-          await http.delete(cartPath(cart))
-          credentials.shoppingCart = emptyCart()
-          return DONE
-        }
+        if (cart.products.length === 0) return deleteCart(cart)
         return putWholeCart(cart)
-      })
+      }, true)
     },
 
     clearShoppingCart() {
-      return serialised(async () => {
-        const cart = credentials.shoppingCart
-        if (!cart) throw new Error('Carrito no cargado')
-        await http.delete(cartPath(cart))
-        credentials.shoppingCart = emptyCart()
-        return DONE
-      })
+      return write((cart) => deleteCart(cart), false)
     },
 
-    /** Sends the cart as an order. A failed send leaves the local cart as it was, so nothing is lost. */
+    /**
+     * Sends the cart as an order, on the version shown. It is never repeated: when the cart changed
+     * meanwhile, the send is refused and the fresh cart is put on screen for the customer to check.
+     */
     finishCart() {
-      return serialised(async () => {
-        const cart = credentials.shoppingCart
-        if (!cart) throw new Error('Carrito no cargado')
-        await http.put(cartPath(cart), { status: 'cerrado' })
+      return write(async (cart) => {
+        await http.put(cartPath(cart), { status: 'cerrado' }, onVersion())
         credentials.shoppingCart = emptyCart()
+        version = null
         return DONE
-      })
+      }, false)
     },
   }
 }

@@ -13,8 +13,11 @@ export interface FakeCall {
   body: unknown
 }
 
-/** A reply with a status and JSON body, or 'no-reply' for a request that never gets an answer back. */
-export type FakeAnswer = { status: number; body?: unknown } | 'no-reply'
+/**
+ * A reply with a status, JSON body and headers; 'no-reply' for a request that fails as a network
+ * error; 'hold' for one whose reply never comes (it ends only when the client aborts it).
+ */
+export type FakeAnswer = { status: number; body?: unknown; headers?: Record<string, string> } | 'no-reply' | 'hold'
 
 /** Decides the reply to a request; a rejected promise fails the request as a network error would. */
 export type FakeHandler = (call: FakeCall) => FakeAnswer | Promise<FakeAnswer>
@@ -45,8 +48,17 @@ export function createFakeBackend(handler: FakeHandler = () => ({ status: 200, b
     calls.push(call)
     const outcome = await current(call)
     if (outcome === 'no-reply') throw new TypeError('Failed to fetch')
+    if (outcome === 'hold') {
+      return new Promise<Response>((_resolve, reject) => {
+        const signal = init.signal
+        const aborted = () => reject(new DOMException('The operation was aborted.', 'AbortError'))
+        if (signal?.aborted) aborted()
+        else signal?.addEventListener('abort', aborted, { once: true })
+      })
+    }
     const body = outcome.body === undefined ? null : JSON.stringify(outcome.body)
-    return new Response(body, { status: outcome.status, headers: body === null ? {} : { 'Content-Type': 'application/json' } })
+    const headers = { ...(body === null ? {} : { 'Content-Type': 'application/json' }), ...outcome.headers }
+    return new Response(body, { status: outcome.status, headers })
   }) as typeof fetch
   return {
     calls,
