@@ -50,8 +50,9 @@ const pwa = VitePWA({
         options: { precacheFallback: { fallbackURL: `/${OFFLINE_PAGE}` } },
       },
       {
-        urlPattern: ({ request, url }) =>
-          request.method === 'GET' && url.pathname.startsWith('/images/') && !request.headers.has('authorization'),
+        // Only the own origin's pictures: the worker may not fetch from a picture host of its own.
+        urlPattern: ({ request, url, sameOrigin }) =>
+          sameOrigin && request.method === 'GET' && url.pathname.startsWith('/images/') && !request.headers.has('authorization'),
         handler: 'CacheFirst',
         options: {
           cacheName: 'product-pictures',

@@ -204,7 +204,7 @@ describe('cart versions', () => {
     const conditions: Array<Record<string, string>> = [{ 'if-match': after.etag }, { 'if-match': '*' }, {}]
     for (const condition of conditions) {
       const cart = await load(demo)
-      if (cart.cart === undefined) await createCart(demo, [line(1, '1')])
+      if (!cart.cart) await createCart(demo, [line(1, '1')])
       const target = (await load(demo)).cart.id
       const accepted = await call(method, `/api/cart/${target}`, demo, payload, condition)
       expect(accepted.statusCode, JSON.stringify(condition)).toBe(200)
