@@ -46,7 +46,17 @@ function medianFigures(runs: LighthouseFigures[]): LighthouseFigures {
   return Object.fromEntries(keys.map((key) => [key, median(runs.map((run) => run[key]))])) as unknown as LighthouseFigures
 }
 
+/** One Lighthouse run; a run whose trace failed (it happens now and then) is made once more. */
 async function audit(url: string, flags: Flags): Promise<LighthouseFigures> {
+  try {
+    return await auditOnce(url, flags)
+  } catch (error) {
+    console.error(`Lighthouse run failed, trying once more: ${error instanceof Error ? error.message : String(error)}`)
+    return auditOnce(url, flags)
+  }
+}
+
+async function auditOnce(url: string, flags: Flags): Promise<LighthouseFigures> {
   const result = await lighthouse(url, {
     ...flags,
     hostname: '127.0.0.1',
