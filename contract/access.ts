@@ -20,6 +20,7 @@ export type LoginReply = Client
 export interface DeviceRefusal {
   deviceId: string
   clientId: number
+  message: string
 }
 
 export interface RegistrationBody {
@@ -36,7 +37,35 @@ export interface RegistrationBody {
   userId: number
 }
 
+/**
+ * A device request names the device and customer of a refusal, as the app kept them; the back end
+ * accepts only a text `id` and a whole-number `clientId` and answers anything else with 400.
+ */
 export interface DeviceRequestBody {
   id: string | null
   clientId: number | string | null
+}
+
+export type DeviceStatus = 'issued' | 'pending' | 'approved'
+
+export interface DeviceRequestReply {
+  id: string
+  clientId: number
+  status: DeviceStatus
+}
+
+/** The application for an account as recorded: not approved until the distributor approves it. */
+export interface Applicant {
+  id: number
+  name: string
+  email: string
+  cell_phone: string
+  company: string
+  client_company: string
+  direccion: string
+  cuit: string
+  client_code: string
+  provincia: string
+  approved: boolean
+  created_at: string
 }

@@ -1,4 +1,5 @@
 // The customer's open cart and the order it becomes.
+import type { Envelope } from './envelope.js'
 import type { Product } from './records.js'
 
 export const CART_PATHS = {
@@ -40,6 +41,9 @@ export interface ShoppingCart {
   total?: unknown
 }
 
+/** The reply to reading the customer's open cart: `data` is null when there is none. */
+export type OpenCartReply = Envelope<ShoppingCart | null>
+
 export interface CartCreateBody {
   client_id: number
   status: 'abierto'
@@ -50,4 +54,9 @@ export interface CartUpdateBody {
   client_id?: number
   status?: CartStatus
   products?: CartProduct[]
+}
+
+/** The reply to removing a cart: the id of the cart that is gone. */
+export interface CartRemoved {
+  id: number
 }

@@ -1,4 +1,5 @@
 // The product endpoints: the paged catalogue, favourites, storage locations and single lookups.
+import type { Product, Ubicacion } from './records.js'
 
 export const PRODUCT_PATHS = {
   list: '/api/products',
@@ -9,10 +10,13 @@ export const PRODUCT_PATHS = {
   byId: (id: number | string) => `/api/products/${String(id)}`,
 } as const
 
-/** Favourite and location writes name the device and customer as well as the product. */
+/**
+ * Favourite and location writes name the device and customer (as heard at a device refusal) as
+ * well as the product. The back end accepts a whole-number customer id or null.
+ */
 export interface DeviceScopedBody {
   id?: string | null
-  clientId?: number | null
+  clientId?: number | string | null
   productId: number
 }
 
@@ -31,4 +35,24 @@ export interface ProductListQuery {
   marca?: string
   orderBy?: 'od' | 'description'
   orderDirection?: 'asc' | 'desc'
+}
+
+export type ProductOrderKey = NonNullable<ProductListQuery['orderBy']>
+export type ProductOrderDirection = NonNullable<ProductListQuery['orderDirection']>
+
+/** One catalogue page: up to `per_page` products; an empty list past the last page. */
+export interface ProductPage {
+  data: Product[]
+  current_page: number
+  per_page: number
+}
+
+export interface FavoriteReply {
+  productId: number
+  isFavorite: boolean
+}
+
+export interface LocationReply {
+  productId: number
+  ubicacion: Exclude<Ubicacion, null>
 }

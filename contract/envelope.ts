@@ -5,7 +5,14 @@ export interface Envelope<T> {
   data: T
 }
 
+/** One field of a request that failed validation. */
+export interface FieldError {
+  field: string
+  message: string
+}
+
 export interface ErrorReply {
   message: string
-  errors?: Array<{ field: string; message: string }>
+  /** A list for a request that fails validation; messages per field for a refused registration. */
+  errors?: FieldError[] | Record<string, string[]>
 }

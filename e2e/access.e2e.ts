@@ -1,5 +1,6 @@
 // Access: signing in (with the device request of a new browser), staying signed in, signing out,
 // and applying for an account.
+import { ACCESS_PATHS, CART_PATHS, PRODUCT_PATHS } from '../contract/index.js'
 import { DEMO_EMAIL, SECOND_EMAIL, demoPassword } from './fixtures/api.js'
 import {
   alertDialog,
@@ -34,7 +35,7 @@ test.describe('login screen', () => {
   })
 
   test('an empty form shows the field messages and sends nothing', async ({ page }) => {
-    const logins = recordRequests(page, '/api/client-login')
+    const logins = recordRequests(page, ACCESS_PATHS.login)
     await loginScreen(page).submit.click()
     await expect(page.getByTestId('login-email')).toContainText('Correo es requerido')
     await expect(page.getByTestId('login-password')).toContainText('Contraseña es requerida')
@@ -43,17 +44,17 @@ test.describe('login screen', () => {
   })
 
   test('a first login from a new browser asks for the device, and the next one gets in', async ({ page }) => {
-    const logins = recordRequests(page, '/api/client-login')
+    const logins = recordRequests(page, ACCESS_PATHS.login)
     const login = loginScreen(page)
     await login.email.fill(SECOND_EMAIL)
     await login.password.fill(demoPassword())
-    const refusal = page.waitForResponse((r) => r.url().endsWith('/api/client-login'))
+    const refusal = page.waitForResponse((r) => r.url().endsWith(ACCESS_PATHS.login))
     await login.submit.click()
     expect((await refusal).status()).toBe(403)
     const { deviceId } = (await (await refusal).json()) as { deviceId: string }
 
     await expect(page.getByText('Dispositivo no autorizado')).toBeVisible()
-    const sent = page.waitForRequest((r) => r.url().endsWith('/api/devices/notification'))
+    const sent = page.waitForRequest((r) => r.url().endsWith(ACCESS_PATHS.deviceRequest))
     await page.getByRole('button', { name: 'Enviar Solicitud' }).click()
     expect((await sent).postDataJSON()).toMatchObject({ id: deviceId })
     await expect(page.getByText('Solicitud enviada')).toBeVisible()
@@ -72,7 +73,7 @@ test.describe('login screen', () => {
 })
 
 test('a reload keeps the customer signed in, and every request carries the bearer token', async ({ page }) => {
-  const loginReply = page.waitForResponse((r) => r.url().endsWith('/api/client-login') && r.status() === 200)
+  const loginReply = page.waitForResponse((r) => r.url().endsWith(ACCESS_PATHS.login) && r.status() === 200)
   await signIn(page, DEMO_EMAIL)
   const token = ((await (await loginReply).json()) as { data: { auth: string } }).data.auth
 
@@ -80,8 +81,8 @@ test('a reload keeps the customer signed in, and every request carries the beare
   await page.reload()
   await expectCatalogue(page)
   await expect(page.getByTestId('top-bar')).toBeVisible()
-  await expect.poll(() => apiCalls.some((r) => new URL(r.url()).pathname.startsWith('/api/products'))).toBe(true)
-  await expect.poll(() => apiCalls.some((r) => new URL(r.url()).pathname.startsWith('/api/cartByUser/'))).toBe(true)
+  await expect.poll(() => apiCalls.some((r) => new URL(r.url()).pathname.startsWith(PRODUCT_PATHS.list))).toBe(true)
+  await expect.poll(() => apiCalls.some((r) => new URL(r.url()).pathname.startsWith(CART_PATHS.byCustomer('')))).toBe(true)
   for (const call of apiCalls) {
     expect(call.headers()['authorization'], call.url()).toBe('Bearer ' + token)
   }
@@ -132,7 +133,7 @@ test.describe('registration', () => {
     }
 
     await page.goto('/')
-    const sent = page.waitForRequest((r) => r.url().endsWith('/api/clients'))
+    const sent = page.waitForRequest((r) => r.url().endsWith(ACCESS_PATHS.register))
     await fillForm()
     expect((await sent).postDataJSON()).toMatchObject({ email, provincia: applicant.province, userId: 1 })
     await expect(snackbar(page)).toHaveText('Registro realizado con éxito')

@@ -1,8 +1,9 @@
 // The cart screen: totals, quantity edits, removing lines, sending the order, and a cart changed on
 // the server by another session of the same customer. Carts are put in place through the REST API,
 // which keeps lines as the app sends them.
+import { CART_PATHS } from '../contract/index.js'
 import type { Page, WebSocket } from '@playwright/test'
-import { DEMO_EMAIL, lineOf, type ApiSession, type CartLine, type Product } from './fixtures/api.js'
+import { DEMO_EMAIL, lineOf, type ApiSession, type CartProduct, type Product } from './fixtures/api.js'
 import { cartBadge, confirmWith, expect, expectCatalogue, openCart, signIn, snackbar, test } from './fixtures/app.js'
 
 /** "0,0.00": groups of three with ",", two decimals after ".". */
@@ -29,10 +30,10 @@ test.beforeEach(async ({ api: signInApi }) => {
 test.describe('totals', () => {
   const cases: Array<{
     name: string
-    lines: (a: Product, b: Product) => CartLine[]
-    discount: (lines: CartLine[]) => string
-    total: (lines: CartLine[]) => string
-    subtotals: (lines: CartLine[]) => string[]
+    lines: (a: Product, b: Product) => CartProduct[]
+    discount: (lines: CartProduct[]) => string
+    total: (lines: CartProduct[]) => string
+    subtotals: (lines: CartProduct[]) => string[]
   }> = [
     {
       name: 'lines of 3 × 100 (80 discounted) and 2 × 50 (45 discounted)',
@@ -132,7 +133,7 @@ test('"Finalizar Pedido" sends the order and returns to the catalogue with an em
   await expect(cartBadge(page)).toHaveText('5')
   await openCart(page)
 
-  const sent = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/api/cart/'))
+  const sent = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes(CART_PATHS.cart('')))
   await page.getByRole('button', { name: 'Finalizar Pedido' }).click()
   await confirmWith(page, 'Si')
   expect((await sent).postDataJSON()).toMatchObject({ status: 'cerrado' })

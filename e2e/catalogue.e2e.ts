@@ -1,6 +1,7 @@
 // The catalogue: what the search box, the brand ticks and the order send and show, loading page
 // after page while scrolling, the quantity rule of the add-to-cart dialog, and the cart totals of
 // lines added from it.
+import { CART_PATHS, PRODUCT_PATHS } from '../contract/index.js'
 import type { Page, Request } from '@playwright/test'
 import { DEMO_EMAIL, type ApiSession, type Product } from './fixtures/api.js'
 import { alertDialog, cartBadge, expect, openCart, queryOf, recordRequests, signIn, snackbar, test } from './fixtures/app.js'
@@ -10,7 +11,7 @@ const searchBox = (page: Page) => page.getByTestId('catalogue-search').locator('
 const loadingOverlay = (page: Page) => page.getByTestId('catalogue-loading').locator('.v-overlay__content')
 
 function isListRequest(request: Request): boolean {
-  return new URL(request.url()).pathname === '/api/products'
+  return new URL(request.url()).pathname === PRODUCT_PATHS.list
 }
 
 /** The query string the app sends for a state of the search, ticks and order. */
@@ -41,7 +42,7 @@ test.beforeEach(async ({ api: signInApi }) => {
 
 test('the search, the brand ticks and the order change the query and the list', async ({ page }) => {
   await signIn(page, DEMO_EMAIL)
-  const requests = recordRequests(page, '/api/products')
+  const requests = recordRequests(page, PRODUCT_PATHS.list)
   const filters = page.getByTestId('filter-dialog')
   const orders = page.getByTestId('order-dialog')
   const tick = (brand: string) => filters.getByRole('checkbox', { name: brand }).click()
@@ -122,7 +123,7 @@ test('scrolling loads page after page and stops after the last one', async ({ pa
   const { text, products } = await searchOfFewPages()
   const lastPage = Math.ceil(products.length / 20)
   await signIn(page, DEMO_EMAIL)
-  const requests = recordRequests(page, '/api/products')
+  const requests = recordRequests(page, PRODUCT_PATHS.list)
   await searchBox(page).fill(text)
   await expect(productCards(page).first()).toBeVisible()
 
@@ -162,7 +163,7 @@ test('a product sold by 6 refuses 4 and 8 and takes 12', async ({ page }) => {
   await signIn(page, DEMO_EMAIL)
   await searchBox(page).fill(product.description)
   await expect(productCard(page, product.od)).toBeVisible()
-  const cartWrites = recordRequests(page, '/api/cart')
+  const cartWrites = recordRequests(page, CART_PATHS.create)
   const dialog = await openAddToCart(page, product)
   await expect(dialog.getByTestId('add-to-cart-minimum')).toHaveText('Cantidad Mínima: 6')
 

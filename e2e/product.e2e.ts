@@ -1,5 +1,6 @@
 // The product detail dialog from the catalogue: the favourite mark and the storage location are
 // kept by the back end, so they survive closing the product and a reload of the app.
+import { PRODUCT_PATHS } from '../contract/index.js'
 import type { Page } from '@playwright/test'
 import { SECOND_EMAIL } from './fixtures/api.js'
 import { expect, expectCatalogue, signIn, snackbar, test } from './fixtures/app.js'
@@ -33,7 +34,7 @@ test('the favourite mark and the location survive closing the product and a relo
   await openProduct(page, product.od)
   const favourite = detailDialog(page).getByTestId('detail-favorite')
   await expect(favourite).toHaveAttribute('aria-pressed', String(product.isFavorite === true))
-  const marked = page.waitForResponse((r) => r.url().endsWith('/api/products/favorite'))
+  const marked = page.waitForResponse((r) => r.url().endsWith(PRODUCT_PATHS.favorite))
   await favourite.click()
   expect((await marked).ok()).toBe(true)
   await expect(favourite).toHaveAttribute('aria-pressed', String(!product.isFavorite))
@@ -57,5 +58,5 @@ test('the favourite mark and the location survive closing the product and a relo
   const saved = await session.productByCode(product.od)
   expect(saved?.isFavorite).toBe(!product.isFavorite)
   const savedLocation = saved?.ubicacion
-  expect(typeof savedLocation === 'object' ? savedLocation.ubicacion : savedLocation).toBe(location)
+  expect(typeof savedLocation === 'object' && savedLocation !== null ? savedLocation.ubicacion : savedLocation).toBe(location)
 })

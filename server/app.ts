@@ -119,7 +119,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       done(null, undefined)
       return
     }
-    parseJson(request, body as string, (error, parsed) => {
+    // The default parser answers through `done` and returns nothing to wait for.
+    void parseJson(request, body as string, (error, parsed) => {
       if (!error && nestsDeeperThan(parsed, MAX_BODY_DEPTH)) {
         done(Object.assign(new Error('El cuerpo de la solicitud está anidado en exceso'), { statusCode: 400 }), undefined)
       } else done(error, parsed)

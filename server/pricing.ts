@@ -1,5 +1,6 @@
 // The customer's own prices: list price, discounted by the two discounts one after the other,
 // then raised by the customer's margin for the resale price. All in pesos with two decimals.
+import type { Product } from '../contract/index.js'
 
 export interface CustomerTerms {
   bonificacion: number
@@ -7,11 +8,7 @@ export interface CustomerTerms {
   rentabilidad: number
 }
 
-export interface Prices {
-  price: number
-  precioBonificado: number
-  precioVenta: number
-}
+export type Prices = Pick<Product, 'price' | 'precioBonificado' | 'precioVenta'>
 
 /** Rounds a peso amount to whole cents, halves away from zero, without binary-fraction drift. */
 export function roundToCents(amount: number): number {

@@ -2,6 +2,7 @@
 // test), a recording realtime publisher and a helper that signs a demo customer in.
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { ACCESS_PATHS, type DeviceRefusal, type Envelope, type LoginBody, type LoginReply } from '../contract/index.js'
 import { buildServer } from './app.js'
 import { issueToken } from './auth.js'
 import { openDatabase, type Db } from './db/schema.js'
@@ -69,26 +70,22 @@ export interface SignedIn {
 
 /** Goes through the whole device flow (refusal, request, approval) and signs in. */
 export async function signIn(app: FastifyInstance, email: string, password = TEST_PASSWORD): Promise<SignedIn> {
-  const first = await app.inject({
-    method: 'POST',
-    url: '/api/client-login',
-    payload: { email, password, device_id: null },
-  })
+  const login = (deviceId: string | null) => {
+    const payload: LoginBody = { email, password, device_id: deviceId }
+    return app.inject({ method: 'POST', url: ACCESS_PATHS.login, payload })
+  }
+  const first = await login(null)
   if (first.statusCode !== 403) throw new Error(`expected a device refusal, got ${first.statusCode}`)
-  const { deviceId, clientId } = first.json<{ deviceId: string; clientId: number }>()
+  const { deviceId, clientId } = first.json<DeviceRefusal>()
   const request = await app.inject({
     method: 'POST',
-    url: '/api/devices/notification',
+    url: ACCESS_PATHS.deviceRequest,
     payload: { id: deviceId, clientId },
   })
   if (request.statusCode !== 200) throw new Error(`device request failed with ${request.statusCode}`)
-  const login = await app.inject({
-    method: 'POST',
-    url: '/api/client-login',
-    payload: { email, password, device_id: deviceId },
-  })
-  if (login.statusCode !== 200) throw new Error(`login failed with ${login.statusCode}`)
-  const token = login.json<{ data: { auth: string } }>().data.auth
+  const signedIn = await login(deviceId)
+  if (signedIn.statusCode !== 200) throw new Error(`login failed with ${signedIn.statusCode}`)
+  const token = signedIn.json<Envelope<LoginReply>>().data.auth
   return { token, clientId, deviceId, headers: { authorization: `Bearer ${token}` } }
 }
 

@@ -3,14 +3,13 @@
 // Product data does not change while the server runs, so the fixed part of each product's JSON and
 // the ordered match lists of searches are kept in memory; the customer's part is read every time.
 import type Database from 'better-sqlite3'
+import type { LocationReply, Product, ProductImage, ProductOrderDirection, ProductOrderKey } from '../../contract/index.js'
 import type { Db } from './schema.js'
 import { pricesFor, type CustomerTerms } from '../pricing.js'
 import { LruCache } from '../product-cache.js'
 
 export const PAGE_SIZE = 20
 
-export type OrderKey = 'od' | 'description'
-export type OrderDirection = 'asc' | 'desc'
 
 export interface ProductQuery {
   page: number
@@ -21,29 +20,11 @@ export interface ProductQuery {
   description: string | null
   /** Brand names; empty: every brand. */
   brands: string[]
-  orderBy: OrderKey | null
-  orderDirection: OrderDirection
+  orderBy: ProductOrderKey | null
+  orderDirection: ProductOrderDirection
 }
 
-export type ProductImage = string | { image: string }
-export type Location = string | { ubicacion: string }
-
-export interface Product {
-  id: number
-  od: string
-  product_description_id: string
-  description: string
-  brand: string
-  image: string
-  images: ProductImage[]
-  price: number
-  precioBonificado: number
-  precioVenta: number
-  numero_unidades: number
-  stock?: number
-  ubicacion: Location
-  isFavorite: boolean
-}
+type Location = LocationReply['ubicacion']
 
 interface ProductRow {
   id: number
@@ -66,7 +47,7 @@ export interface Customer extends CustomerTerms {
 }
 
 /** One of the five orders of the catalogue; "none" is id order. */
-export type OrderName = 'none' | `${OrderKey}:${OrderDirection}`
+export type OrderName = 'none' | `${ProductOrderKey}:${ProductOrderDirection}`
 
 /** A text as the search compares it: without accents (or other marks on letters) and in lower case. */
 export function foldForSearch(text: string): string {
@@ -252,7 +233,7 @@ class OrderRank {
 }
 
 /** Key of a kept match list: search term, brands, and the order key (null: id order). */
-function listKey(term: string, brands: string[], key: OrderKey | null): string {
+function listKey(term: string, brands: string[], key: ProductOrderKey | null): string {
   return JSON.stringify([term, brands, key])
 }
 
@@ -274,7 +255,7 @@ type Statement<R> = Database.Statement<unknown[], R>
 export class ProductRepository {
   private readonly pageStatements = new Map<string, Statement<number>>()
   private readonly matchStatements = new Map<string, Statement<number>>()
-  private readonly rankStatements: Record<OrderKey, Statement<number>>
+  private readonly rankStatements: Record<ProductOrderKey, Statement<number>>
   private readonly fragmentRows: Statement<Fragment>
   private readonly favoriteRows: Statement<number>
   private readonly locationRows: Statement<LocationRow>
@@ -282,7 +263,7 @@ export class ProductRepository {
   private seenVersion: number
   private readonly fragments = new LruCache<number, Fragment>(FRAGMENT_BUDGET)
   private readonly matches = new LruCache<string, Float64Array>(MATCH_BUDGET, (list) => list.length)
-  private readonly orderRanks = new Map<OrderKey, OrderRank>()
+  private readonly orderRanks = new Map<ProductOrderKey, OrderRank>()
   private readonly byId: Statement<ProductRow>
   private readonly byCode: Statement<ProductRow>
   private readonly exists: Database.Statement<[number], { id: number }>
@@ -381,7 +362,7 @@ export class ProductRepository {
     if (query.term?.includes('\0')) return []
     const offset = (query.page - 1) * PAGE_SIZE
     const search = searchWords(query.term)
-    const [key, direction] = query.order === 'none' ? [null, 'asc'] : (query.order.split(':') as [OrderKey, OrderDirection])
+    const [key, direction] = query.order === 'none' ? [null, 'asc'] : (query.order.split(':') as [ProductOrderKey, ProductOrderDirection])
     let list: Float64Array | undefined
     if (query.term !== null && search.kind !== 'none') {
       list =
@@ -428,7 +409,7 @@ export class ProductRepository {
    * (a descending page reads the list from its end). Kept for later pages, the other direction and
    * other customers; an ordered list is sorted from the kept id-order list.
    */
-  private matchList(term: string, search: SearchWords, brands: string[], key: OrderKey | null): Float64Array {
+  private matchList(term: string, search: SearchWords, brands: string[], key: ProductOrderKey | null): Float64Array {
     const cacheKey = listKey(term, brands, key)
     let list = this.matches.get(cacheKey)
     if (list) return list
@@ -460,7 +441,7 @@ export class ProductRepository {
   }
 
   /** Sorts ids by their place in the whole catalogue's order by the key. */
-  private inOrder(ids: Float64Array, key: OrderKey): Float64Array {
+  private inOrder(ids: Float64Array, key: ProductOrderKey): Float64Array {
     for (let attempt = 0; ; attempt++) {
       let ranking = this.orderRanks.get(key)
       if (!ranking) {

@@ -2,6 +2,19 @@
 // token: the customer is not signed in yet.
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type {
+  Applicant,
+  DeviceRefusal,
+  DeviceRequestBody,
+  DeviceRequestReply,
+  DeviceStatus,
+  Envelope,
+  ErrorReply,
+  LoginBody,
+  LoginReply,
+  RegistrationBody,
+} from '../../contract/index.js'
+import { ACCESS_PATHS } from '../../contract/index.js'
 import type { RouteContext } from '../route-context.js'
 import { hashPassword, issueToken, spendPasswordCheck, verifyPassword } from '../auth.js'
 import { FailureThrottle } from '../login-throttle.js'
@@ -26,32 +39,7 @@ interface ClientRow {
 
 interface DeviceRow {
   id: number
-  status: 'issued' | 'pending' | 'approved'
-}
-
-interface LoginBody {
-  email: string
-  password: string
-  device_id: string | null
-}
-
-interface RegistrationBody {
-  name: string
-  email: string
-  password: string
-  cellPhone: string
-  empresa: string
-  clientCompany: string
-  direction: string
-  cuit: string
-  clientCode: string
-  provincia: string
-  userId: number
-}
-
-interface NotificationBody {
-  id: string
-  clientId: number
+  status: DeviceStatus
 }
 
 const shortText = { type: 'string', maxLength: 200 } as const
@@ -137,7 +125,7 @@ export function accessRoutes({ db, autoApproveDevices, security }: RouteContext)
   )
 
   return async function plugin(app: FastifyInstance): Promise<void> {
-    app.post<{ Body: LoginBody }>('/api/client-login', { schema: loginSchema }, async (request, reply) => {
+    app.post<{ Body: LoginBody; Reply: Envelope<LoginReply> | DeviceRefusal | ErrorReply }>(ACCESS_PATHS.login, { schema: loginSchema }, async (request, reply) => {
       const { email, password } = request.body
       const emailKey = email.trim().toLowerCase()
       const wait = Math.max(failuresByEmail.blockedFor(emailKey), failuresByAddress.blockedFor(request.ip))
@@ -196,7 +184,7 @@ export function accessRoutes({ db, autoApproveDevices, security }: RouteContext)
       }
     })
 
-    app.post<{ Body: RegistrationBody }>('/api/clients', { schema: registrationSchema }, async (request, reply) => {
+    app.post<{ Body: RegistrationBody; Reply: Envelope<Applicant> | ErrorReply }>(ACCESS_PATHS.register, { schema: registrationSchema }, async (request, reply) => {
       const body = request.body
       const duplicate = () =>
         reply.code(422).send({
@@ -236,11 +224,13 @@ export function accessRoutes({ db, autoApproveDevices, security }: RouteContext)
 
     // Only a device that a correct-password login refused for this customer can be put forward,
     // so nobody can ask for devices on behalf of an arbitrary customer.
-    app.post<{ Body: NotificationBody }>(
-      '/api/devices/notification',
+    app.post<{ Body: DeviceRequestBody; Reply: Envelope<DeviceRequestReply> | ErrorReply }>(
+      ACCESS_PATHS.deviceRequest,
       { schema: notificationSchema },
       async (request, reply) => {
-        const { id, clientId } = request.body
+        // The schema admits only a text id and a whole-number customer id.
+        const id = request.body.id as string
+        const clientId = request.body.clientId as number
         const device = findDevice.get(id, clientId)
         if (!device) {
           return reply.code(404).send({ message: 'Solicitud de dispositivo no encontrada' })

@@ -1,40 +1,30 @@
 // The customer's cart: at most one open cart per customer, lines kept as the app sends them,
 // closing it sends the order. Every change is announced on the customer's realtime channel.
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify'
+import type {
+  CartCreateBody,
+  CartProduct,
+  CartRemoved,
+  CartStatus,
+  CartUpdateBody,
+  Envelope,
+  ErrorReply,
+  OpenCartReply,
+  ShoppingCart,
+} from '../../contract/index.js'
+import { CART_PATHS, CART_STALE_STATUS, MAX_LINE_QUANTITY } from '../../contract/index.js'
 import type { RouteContext } from '../route-context.js'
 import { clientOf, makeRequireClient, type AuthClient } from '../auth.js'
 import { pricesFor } from '../pricing.js'
-import { CART_STALE_STATUS, MAX_LINE_QUANTITY } from '../../contract/index.js'
-
-type Status = 'abierto' | 'cerrado'
-
-/** A cart line: a copy of a product with the quantity `cantidad`; other members are kept as sent. */
-export interface CartLine {
-  id: number
-  cantidad: string | number
-  [member: string]: unknown
-}
 
 interface CartRow {
   id: number
   client_id: number
-  status: Status
+  status: CartStatus
   products: string
   created_at: string
   updated_at: string
   version: number
-}
-
-interface CreateBody {
-  client_id: number
-  status: 'abierto'
-  products: CartLine[]
-}
-
-interface UpdateBody {
-  client_id?: number
-  status?: Status
-  products?: CartLine[]
 }
 
 const lines = {
@@ -123,7 +113,7 @@ export function admits(condition: string | undefined, etag: string): boolean {
 }
 
 /** Adds posted lines to existing ones: the same product adds up its quantity, a new one goes last. */
-export function mergeLines(existing: CartLine[], added: CartLine[]): CartLine[] {
+export function mergeLines<Line extends Pick<CartProduct, 'id' | 'cantidad'>>(existing: Line[], added: Line[]): Line[] {
   const merged = existing.map((line) => ({ ...line }))
   for (const line of added) {
     const same = merged.find((l) => l.id === line.id)
@@ -142,7 +132,7 @@ export function cartRoutes({ db, realtime, security }: RouteContext) {
   const insert = db.prepare<[number, string, string, string]>(
     "INSERT INTO carts (client_id, status, products, created_at, updated_at) VALUES (?, 'abierto', ?, ?, ?)",
   )
-  const update = db.prepare<[Status, string, string, number]>(
+  const update = db.prepare<[CartStatus, string, string, number]>(
     'UPDATE carts SET status = ?, products = ?, updated_at = ?, version = version + 1 WHERE id = ?',
   )
   const knownProducts = db.prepare<[string], number>(
@@ -154,8 +144,8 @@ export function cartRoutes({ db, realtime, security }: RouteContext) {
   )
 
   /** The cart as the app receives it; `total` is the order's value at the customer's discounted prices. */
-  function present(row: CartRow, client: AuthClient) {
-    const products = JSON.parse(row.products) as CartLine[]
+  function present(row: CartRow, client: AuthClient): ShoppingCart {
+    const products = JSON.parse(row.products) as CartProduct[]
     const prices = new Map(
       listPrices.all(JSON.stringify(products.map((l) => l.id))).map((p) => [p.id, p.price_cents]),
     )
@@ -190,7 +180,7 @@ export function cartRoutes({ db, realtime, security }: RouteContext) {
    * Refuses lines the cart cannot hold: products the back end does not know, members nested too
    * deep, quantities that add up past the largest one. Answers 400 and gives false.
    */
-  function acceptableLines(products: CartLine[], reply: FastifyReply): boolean {
+  function acceptableLines(products: CartProduct[], reply: FastifyReply): boolean {
     const ids = [...new Set(products.map((line) => line.id))]
     const fault = products.some((line) => nestsDeeperThan(line, MAX_LINE_DEPTH))
       ? 'Una línea del carrito tiene datos anidados en exceso'
@@ -249,8 +239,8 @@ export function cartRoutes({ db, realtime, security }: RouteContext) {
     // Checked before the body is read, so a request without a valid token is always 401.
     app.addHook('onRequest', requireClient)
 
-    app.get<{ Params: { clientId: string } }>(
-      '/api/cartByUser/:clientId',
+    app.get<{ Params: { clientId: string }; Reply: OpenCartReply | ErrorReply }>(
+      CART_PATHS.byCustomer(':clientId'),
       { schema: { params: idParam('clientId') } },
       async (request, reply) => {
         const client = clientOf(request)
@@ -262,7 +252,7 @@ export function cartRoutes({ db, realtime, security }: RouteContext) {
       },
     )
 
-    app.post<{ Body: CreateBody }>('/api/cart', { schema: createSchema }, async (request, reply) => {
+    app.post<{ Body: CartCreateBody; Reply: Envelope<ShoppingCart> | ErrorReply }>(CART_PATHS.create, { schema: createSchema }, async (request, reply) => {
       const client = clientOf(request)
       if (request.body.client_id !== client.id) return otherCustomer(reply)
       if (!acceptableLines(request.body.products, reply)) return reply
@@ -270,7 +260,7 @@ export function cartRoutes({ db, realtime, security }: RouteContext) {
       // A customer never has two open carts: a second creation adds its lines to the open one.
       const open = openOf.get(client.id)
       if (open) {
-        const merged = mergeLines(JSON.parse(open.products) as CartLine[], request.body.products)
+        const merged = mergeLines(JSON.parse(open.products) as CartProduct[], request.body.products)
         if (!acceptableLines(merged, reply)) return reply
         update.run('abierto', JSON.stringify(merged), now, open.id)
         announce(client.id, request.log)
@@ -281,8 +271,8 @@ export function cartRoutes({ db, realtime, security }: RouteContext) {
       return sendCart(reply, byId.get(id)!, client, 201)
     })
 
-    app.put<{ Params: { id: string }; Body: UpdateBody }>(
-      '/api/cart/:id',
+    app.put<{ Params: { id: string }; Body: CartUpdateBody; Reply: Envelope<ShoppingCart> | ErrorReply }>(
+      CART_PATHS.cart(':id'),
       { schema: updateSchema },
       async (request, reply) => {
         const client = clientOf(request)
@@ -298,8 +288,8 @@ export function cartRoutes({ db, realtime, security }: RouteContext) {
       },
     )
 
-    app.delete<{ Params: { id: string } }>(
-      '/api/cart/:id',
+    app.delete<{ Params: { id: string }; Reply: Envelope<CartRemoved> | ErrorReply }>(
+      CART_PATHS.cart(':id'),
       { schema: { params: idParam('id') } },
       async (request, reply) => {
         const client = clientOf(request)

@@ -1,7 +1,7 @@
 // The catalogue's welcome pop-ups: the exclusive offers and the novelty banner, answered with the
 // token's customer's prices.
 import type { FastifyInstance } from 'fastify'
-import type { ErrorReply, NoveltyReply, OffersReply } from '../../contract/index.js'
+import { OFFER_PATHS, type ErrorReply, type NoveltyReply, type OffersReply } from '../../contract/index.js'
 import type { RouteContext } from '../route-context.js'
 import { clientOf, makeRequireClient } from '../auth.js'
 import { OfferRepository } from '../db/offers.js'
@@ -21,11 +21,12 @@ export function offerRoutes({ db, security }: RouteContext) {
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.addHook('onRequest', requireClient)
 
-    app.get<{ Reply: OffersReply }>('/api/v2/banners', async (request) => {
+    app.get<{ Reply: OffersReply }>(OFFER_PATHS.offers, async (request) => {
       return { data: offers.offers(clientOf(request)) }
     })
 
     app.get<{ Params: { id: string }; Reply: NoveltyReply | ErrorReply }>(
+      // Any banner by its number; the app asks for OFFER_PATHS.novelty.
       '/api/banners/:id',
       { schema: bannerSchema },
       async (request, reply) => {

@@ -9,7 +9,7 @@ import { seed } from '../db/seed.js'
 import { silentPublisher } from '../realtime/publisher.js'
 import { DEMO_EMAIL, SECOND_DEMO_EMAIL } from '../settings.js'
 import { TEST_PRODUCTS, signInQuickly, testServer, type SignedIn, type TestServer } from '../testing.js'
-import type { Product } from '../db/products.js'
+import type { Product } from '../../contract/index.js'
 
 let server: TestServer
 let demo: SignedIn

@@ -2,33 +2,24 @@
 // storage locations. All answered with the token's customer's prices, favourites and locations.
 // Page replies are kept per customer and sent again as long as nothing of theirs has changed.
 import type { FastifyInstance } from 'fastify'
+import type {
+  Envelope,
+  ErrorReply,
+  FavoriteBody,
+  FavoriteReply,
+  LocationBody,
+  LocationReply,
+  Product,
+  ProductByIdReply,
+  ProductListQuery,
+} from '../../contract/index.js'
+import { PRODUCT_PATHS } from '../../contract/index.js'
 import type { RouteContext } from '../route-context.js'
 import { clientOf, makeRequireClient } from '../auth.js'
-import {
-  PAGE_SIZE,
-  ProductRepository,
-  normalizeQuery,
-  queryKey,
-  type OrderDirection,
-  type OrderKey,
-} from '../db/products.js'
+import { PAGE_SIZE, ProductRepository, normalizeQuery, queryKey } from '../db/products.js'
 import { CustomerReplyCache } from '../product-cache.js'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
-
-interface ListQuery {
-  page: string
-  description?: string
-  marca?: string
-  orderBy?: OrderKey
-  orderDirection?: OrderDirection
-}
-
-interface DeviceScopedBody {
-  id?: string | null
-  clientId?: number | null
-  productId: number
-}
 
 const listSchema = {
   querystring: {
@@ -88,7 +79,8 @@ export function productRoutes({ db, security }: RouteContext) {
     // Checked before the body is read, so a request without a valid token is always 401.
     app.addHook('onRequest', requireClient)
 
-    app.get<{ Querystring: ListQuery }>('/api/products', { schema: listSchema }, async (request, reply) => {
+    // The page reply is written as JSON text (a `ProductPage` in the envelope) from the cached fragments.
+    app.get<{ Querystring: ProductListQuery }>(PRODUCT_PATHS.list, { schema: listSchema }, async (request, reply) => {
       const q = request.query
       const client = clientOf(request)
       const query = normalizeQuery({
@@ -113,8 +105,8 @@ export function productRoutes({ db, security }: RouteContext) {
     // app across sign-ins: after another customer signed in on this device they name that customer.
     // They are checked for type only; the change is always the token's customer's own.
 
-    app.post<{ Body: DeviceScopedBody & { favorito: boolean } }>(
-      '/api/products/favorite',
+    app.post<{ Body: FavoriteBody; Reply: Envelope<FavoriteReply> | ErrorReply }>(
+      PRODUCT_PATHS.favorite,
       { schema: favoriteSchema },
       async (request, reply) => {
         const client = clientOf(request)
@@ -126,8 +118,8 @@ export function productRoutes({ db, security }: RouteContext) {
       },
     )
 
-    app.post<{ Body: DeviceScopedBody & { ubicacion: string } }>(
-      '/api/products/ubicacion',
+    app.post<{ Body: LocationBody; Reply: Envelope<LocationReply> | ErrorReply }>(
+      PRODUCT_PATHS.location,
       { schema: locationSchema },
       async (request, reply) => {
         const client = clientOf(request)
@@ -140,8 +132,8 @@ export function productRoutes({ db, security }: RouteContext) {
     )
 
     // One segment, already decoded by the router: a product code with ?isOd=true, else a numeric id.
-    app.get<{ Params: { key: string }; Querystring: { isOd?: string } }>(
-      '/api/products/:key',
+    app.get<{ Params: { key: string }; Querystring: { isOd?: string }; Reply: Envelope<Product | ProductByIdReply> | ErrorReply }>(
+      PRODUCT_PATHS.byId(':key'),
       { schema: lookupSchema },
       async (request, reply) => {
         const client = clientOf(request)

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createAppRouter } from '@/app/router'
 import { settings } from '@/platform/settings'
-import { mountScreen, type MountedScreen } from './mount-screen'
+import { mountScreen, type MountedScreen } from '@/test-support/mount'
 import { createFakeBackend, type FakeAnswer } from '@/test-support/fake-backend'
 import { phoneLink, whatsAppLink } from './contact-links'
 

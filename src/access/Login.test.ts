@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { diagnosticLog } from '@/platform/log'
-import { fieldMessages, mountScreen, type MountedScreen } from './mount-screen'
+import { fieldMessages } from '@/test-support/dom'
+import { mountScreen, type MountedScreen } from '@/test-support/mount'
 import { createFakeBackend, type FakeAnswer, type FakeBackend } from '@/test-support/fake-backend'
 import { sampleClient } from '@/test-support/samples'
 

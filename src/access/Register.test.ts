@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { fieldMessages, mountScreen, type MountedScreen } from './mount-screen'
+import { fieldMessages } from '@/test-support/dom'
+import { mountScreen, type MountedScreen } from '@/test-support/mount'
 import { createFakeBackend, type FakeAnswer } from '@/test-support/fake-backend'
 
 let screen: MountedScreen | undefined

@@ -1,4 +1,5 @@
-// The registration form and the body that POST /api/clients receives.
+// The registration form and the body it becomes.
+import type { RegistrationBody } from '@contract'
 
 export interface RegistrationForm {
   name: string
@@ -12,20 +13,6 @@ export interface RegistrationForm {
   province: string
   password: string
   repeatPassword: string
-  userId: number
-}
-
-export type RegistrationBody = {
-  name: string
-  email: string
-  password: string
-  cellPhone: string
-  empresa: string
-  clientCompany: string
-  direction: string
-  cuit: string
-  clientCode: string
-  provincia: string
   userId: number
 }
 

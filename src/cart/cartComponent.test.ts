@@ -3,11 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { createVuetify } from 'vuetify'
 import { VApp } from 'vuetify/components'
 import cartComponent from './cartComponent.vue'
 import type { AppStore } from '@/store'
-import type { CartProduct, ShoppingCart } from '@/store/types'
-import { buttons, byLabel, click, dialogText, line, signedInStore } from '@/frame/test-support'
+import type { CartProduct, ShoppingCart } from '@contract'
+import { buttons, byLabel, click, dialogText } from '@/test-support/dom'
+import { line } from '@/test-support/samples'
+import { signedInStore } from '@/test-support/stores'
 import { deferred, settle } from '@/test-support/async'
 import { createFakeBackend, type FakeBackend } from '@/test-support/fake-backend'
 
@@ -35,7 +38,7 @@ async function showCart(cart: ShoppingCart | null): Promise<void> {
     ],
   })
   await router.push('/carts')
-  wrapper = mount(Host, { attachTo: document.body, global: { plugins: [made.vuetify, router, made.pinia] } })
+  wrapper = mount(Host, { attachTo: document.body, global: { plugins: [createVuetify(), router, made.pinia] } })
   await settle()
 }
 

@@ -7,7 +7,7 @@
 // text that reads back as the same double), not to the double's exact binary value. So 1.005,
 // whose double is slightly below 1.005, shows as 1.01, as a customer reading the amount expects.
 // Halves are rounded on the magnitude and the sign is put in front, so -1.005 shows as -1.01.
-import type { CartProduct } from '@/store/types'
+import type { CartProduct } from '@contract'
 
 const twoDecimals = new Intl.NumberFormat('en-US', {
   minimumFractionDigits: 2,

@@ -9,7 +9,8 @@ import type { AppStore } from '@/store'
 import { deferred, settle } from '@/test-support/async'
 import { createFakeBackend, type FakeAnswer, type FakeBackend } from '@/test-support/fake-backend'
 import { sampleProduct } from '@/test-support/samples'
-import { alertText, byTestId, dialogOpen, inputOf, signedInStore, typeInto } from './test-support'
+import { alertTexts, dialogOpen, get, inputOf, typeInto } from '@/test-support/dom'
+import { openCart, signedInStore } from '@/test-support/stores'
 
 /** Slide 0 sold by 10, slide 1 without a minimum, slide 2 sold by 6. */
 const OFFERS: OfferBanner[] = [
@@ -25,7 +26,7 @@ let closes = 0
 const offers = shallowRef<OfferBanner[] | null>(null)
 
 async function mountBanner(list: OfferBanner[] | null = OFFERS): Promise<void> {
-  const made = signedInStore(backend)
+  const made = signedInStore(backend, { cart: openCart() })
   store = made.store
   offers.value = list
   const Host = defineComponent({
@@ -42,7 +43,7 @@ const activeSlide = () => document.body.querySelector('.v-window-item--active [d
 const bannerOpen = () => dialogOpen('offers-dialog')
 
 async function tap(testId: string): Promise<void> {
-  byTestId(testId).click()
+  get(testId).element.click()
   await settle()
 }
 
@@ -75,10 +76,10 @@ describe('what the banner shows', () => {
     offers.value = OFFERS
     await settle()
     expect(bannerOpen()).toBe(true)
-    const text = byTestId('offers-dialog').textContent?.replace(/\s+/g, ' ') ?? ''
+    const text = get('offers-dialog').element.textContent?.replace(/\s+/g, ' ') ?? ''
     expect(text).toContain('Ofertas Exclusivas')
     expect(text).toContain('por tiempo Limitado')
-    const slide = byTestId('offer-slide-0').textContent?.replace(/\s+/g, ' ') ?? ''
+    const slide = get('offer-slide-0').element.textContent?.replace(/\s+/g, ' ') ?? ''
     expect(slide).toContain('De a diez')
     expect(slide).toContain('Código: OD-1')
     expect(slide).toContain('Precio: $100')
@@ -92,14 +93,14 @@ describe('what the banner shows', () => {
   it('moves with the chevrons, stopping at the first and the last slide', async () => {
     await mountBanner()
     expect(activeSlide()).toBe('offer-slide-0')
-    expect(byTestId('offers-previous').hasAttribute('disabled')).toBe(true)
+    expect(get('offers-previous').element.hasAttribute('disabled')).toBe(true)
     await tap('offers-next')
     expect(activeSlide()).toBe('offer-slide-1')
     // N = 0: no minimum line.
     expect(document.body.querySelector('[data-testid="offer-minimum-1"]')).toBeNull()
     await tap('offers-next')
     expect(activeSlide()).toBe('offer-slide-2')
-    expect(byTestId('offers-next').hasAttribute('disabled')).toBe(true)
+    expect(get('offers-next').element.hasAttribute('disabled')).toBe(true)
     await tap('offers-next')
     expect(activeSlide()).toBe('offer-slide-2')
     await tap('offers-previous')
@@ -112,7 +113,7 @@ describe('what the banner shows', () => {
     banner.selected = 2
     await settle()
     expect(activeSlide()).toBe('offer-slide-2')
-    expect(byTestId('offers-position').textContent?.trim()).toBe('3 / 3')
+    expect(get('offers-position').element.textContent?.trim()).toBe('3 / 3')
   })
 
   it('with no offers shows no slide, and its cross signals the close', async () => {
@@ -127,14 +128,14 @@ describe('what the banner shows', () => {
 
 describe('quantity of a slide', () => {
   it.each<[string, number, string, string, string | null]>([
-    ['N = 10: 15 is refused with the multiple message', 0, '15', '15', 'Información Debe ingresar un múltiplo de 10 unidades'],
-    ['N = 10: 4 is refused with the minimum message', 0, '4', '4', 'Información Compra mínima 10 unidades'],
+    ['N = 10: 15 is refused with the multiple message', 0, '15', '15', 'Información: Debe ingresar un múltiplo de 10 unidades'],
+    ['N = 10: 4 is refused with the minimum message', 0, '4', '4', 'Información: Compra mínima 10 unidades'],
     ['N = 10: 20 is added', 0, '20', '20', null],
-    ['N = 10: 0 stays in the field, without a message, and asks for the field', 0, '0', '0', 'Información Campos requeridos en el formulario'],
-    ['N = 10: an emptied field asks for the field', 0, '', '', 'Información Campos requeridos en el formulario'],
+    ['N = 10: 0 stays in the field, without a message, and asks for the field', 0, '0', '0', 'Información: Campos requeridos en el formulario'],
+    ['N = 10: an emptied field asks for the field', 0, '', '', 'Información: Campos requeridos en el formulario'],
     ['N = 0: 3 is added unchecked', 1, '3', '3', null],
-    ['N = 0: 0 asks for the field', 1, '0', '0', 'Información Campos requeridos en el formulario'],
-    ['N = 6: 1.5 is cleaned to 15 and refused', 2, '1.5', '15', 'Información Debe ingresar un múltiplo de 6 unidades'],
+    ['N = 0: 0 asks for the field', 1, '0', '0', 'Información: Campos requeridos en el formulario'],
+    ['N = 6: 1.5 is cleaned to 15 and refused', 2, '1.5', '15', 'Información: Debe ingresar un múltiplo de 6 unidades'],
   ])('%s', async (_name, slide, typed, inField, refusal) => {
     await mountBanner()
     await showSlide(slide)
@@ -147,7 +148,7 @@ describe('quantity of a slide', () => {
       expect(closes).toBe(1)
     } else {
       expect(puts()).toHaveLength(0)
-      expect(alertText()).toBe(refusal)
+      expect(alertTexts()).toEqual([refusal])
       expect(bannerOpen()).toBe(true)
       expect(closes).toBe(0)
     }
@@ -167,7 +168,7 @@ describe('quantity of a slide', () => {
     await typeInto(field(0), '20')
     await showSlide(2)
     await tap('offer-add-2')
-    expect(alertText()).toBe('Información Campos requeridos en el formulario')
+    expect(alertTexts()).toEqual(['Información: Campos requeridos en el formulario'])
     await tap('offers-previous')
     await tap('offers-previous')
     expect(field(0).value).toBe('20')
@@ -182,7 +183,7 @@ describe('adding from a slide', () => {
     await mountBanner()
     await typeInto(field(0), '10')
     await tap('offer-add-0')
-    expect(byTestId('offer-add-0').classList.contains('v-btn--loading')).toBe(true)
+    expect(get('offer-add-0').element.classList.contains('v-btn--loading')).toBe(true)
     await tap('offer-add-0')
     expect(puts()).toHaveLength(1)
     reply.resolve({ status: 200, body: { data: {} } })
@@ -201,7 +202,7 @@ describe('adding from a slide', () => {
     await typeInto(field(1), '2')
     await tap('offer-add-1')
     expect(bannerOpen()).toBe(false)
-    expect(alertText()).toBe('Error Problemas al realizar la operación')
+    expect(alertTexts()).toEqual(['Error: Problemas al realizar la operación'])
     expect(store.snackbar.visible).toBe(false)
     expect(closes).toBe(0)
     await dismissAlert()

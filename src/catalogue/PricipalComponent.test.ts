@@ -6,12 +6,15 @@ import { createVuetify } from 'vuetify'
 import { VApp } from 'vuetify/components'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import PricipalComponent from './PricipalComponent.vue'
-import type { Product } from './product'
+import type { Product } from '@contract'
 import { settings } from '@/platform/settings'
 import { http } from '@/platform/http'
 import { deferred, settle } from '@/test-support/async'
 import { createFakeBackend, type FakeAnswer, type FakeBackend, type FakeCall } from '@/test-support/fake-backend'
-import { byTestId, dialogOpen, inputOf, installReach, numbered, signedInStore } from './test-support'
+import { dialogOpen, get, inputOf } from '@/test-support/dom'
+import { installReach } from '@/test-support/intersection'
+import { numbered } from '@/test-support/samples'
+import { openCart, signedInStore } from '@/test-support/stores'
 
 const Stand = (name: string) => defineComponent({ name, render: () => h('div', { 'data-testid': 'screen-' + name }, name) })
 const Host = defineComponent({ render: () => h(VApp, () => h(RouterView)) })
@@ -36,7 +39,7 @@ function catalogueResponder(call: FakeCall): FakeAnswer {
 }
 
 async function showCatalogue(): Promise<void> {
-  const made = signedInStore(backend)
+  const made = signedInStore(backend, { cart: openCart() })
   vi.stubGlobal('fetch', backend.fetch)
   http.baseUrl = ''
   router = createRouter({
@@ -120,8 +123,8 @@ describe('screen entry', () => {
     // The accessible name is "Search": nothing overrides the aria-label.
     expect(input.getAttribute('aria-label')).toBe('Search')
     expect(input.hasAttribute('aria-labelledby')).toBe(false)
-    expect(byTestId('catalogue-search').textContent).toContain('¿Qué estás buscando?')
-    expect(byTestId('catalogue-qr').getAttribute('href')).toBe('/escanPrincipalQR')
+    expect(get('catalogue-search').element.textContent).toContain('¿Qué estás buscando?')
+    expect(get('catalogue-qr').element.getAttribute('href')).toBe('/escanPrincipalQR')
     const banner = document.body.querySelector('.catalogue__banner img')
     expect(banner?.getAttribute('src')).toBe(settings.bannerImageUrl + '/banner-app-mobile.jpg')
     await press('QR')
@@ -288,21 +291,21 @@ describe('cards and dialogs', () => {
     await settle()
     expect(dialogOpen('detail-dialog')).toBe(true)
     expect(dialogOpen('add-to-cart-dialog')).toBe(false)
-    expect(byTestId('detail-description').textContent?.trim()).toBe('Producto 2')
+    expect(get('detail-description').element.textContent?.trim()).toBe('Producto 2')
     await press('Agregar a favoritos')
     await settle()
-    byTestId('detail-close').click()
+    get('detail-close').element.click()
     await settle()
     expect(dialogOpen('detail-dialog')).toBe(false)
     // The favourite was written into the list's own record: after another card, it shows again.
     cardPart(0, '.product-card__description').click()
     await settle()
-    expect(byTestId('detail-favorite').getAttribute('aria-pressed')).toBe('false')
-    byTestId('detail-close').click()
+    expect(get('detail-favorite').element.getAttribute('aria-pressed')).toBe('false')
+    get('detail-close').element.click()
     await settle()
     cardPart(1, '.product-card__description').click()
     await settle()
-    expect(byTestId('detail-favorite').getAttribute('aria-pressed')).toBe('true')
+    expect(get('detail-favorite').element.getAttribute('aria-pressed')).toBe('true')
   })
 
   it('opens only the add-to-cart dialog from the cart button, for the same record', async () => {
@@ -311,8 +314,8 @@ describe('cards and dialogs', () => {
     await settle()
     expect(dialogOpen('add-to-cart-dialog')).toBe(true)
     expect(dialogOpen('detail-dialog')).toBe(false)
-    expect(byTestId('add-to-cart-dialog').textContent).toContain('Producto 3')
-    byTestId('add-to-cart-close').click()
+    expect(get('add-to-cart-dialog').element.textContent).toContain('Producto 3')
+    get('add-to-cart-close').element.click()
     await settle()
     expect(dialogOpen('add-to-cart-dialog')).toBe(false)
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createCatalogueQuery, createQueryState, type CatalogueQueryState } from './catalogue-query'
-import type { Product } from './product'
+import type { Product } from '@contract'
 
 function product(od: string, id = Number(od.replace(/\D/g, '')) || 0): Product {
   return {

@@ -6,7 +6,7 @@
 // page-1 load is out the list asks for no next page, so page 1 is never applied twice and pages
 // arrive in order. A next page that comes back empty ends the list until the next page-1 load.
 import { dedupeByCode, filterSuffix, type QueryFilters } from './product-query'
-import type { Product } from './product'
+import type { Product } from '@contract'
 
 export interface CatalogueQueryState extends QueryFilters {
   /** The number of the next page to ask for. */

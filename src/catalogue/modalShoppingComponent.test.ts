@@ -5,12 +5,13 @@ import { createVuetify } from 'vuetify'
 import { VApp } from 'vuetify/components'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import modalShoppingComponent from './modalShoppingComponent.vue'
-import type { Product } from './product'
+import type { Product } from '@contract'
 import type { AppStore } from '@/store'
 import { deferred, settle } from '@/test-support/async'
 import { createFakeBackend, type FakeAnswer, type FakeBackend } from '@/test-support/fake-backend'
 import { sampleProduct } from '@/test-support/samples'
-import { alertText, byTestId, dialogOpen, inputOf, signedInStore, typeInto } from './test-support'
+import { alertTexts, dialogOpen, get, inputOf, typeInto } from '@/test-support/dom'
+import { openCart, signedInStore } from '@/test-support/stores'
 
 let backend: FakeBackend
 let store: AppStore
@@ -24,7 +25,7 @@ async function openFor(product: Product): Promise<void> {
 }
 
 async function mountDialog(product: Product): Promise<void> {
-  const made = signedInStore(backend)
+  const made = signedInStore(backend, { cart: openCart() })
   store = made.store
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] })
   const Host = defineComponent({
@@ -49,7 +50,7 @@ const message = () => document.body.querySelector('[data-testid="add-to-cart-mes
 const puts = () => backend.calls.filter((call) => call.method === 'PUT')
 
 async function tapAdd(): Promise<void> {
-  byTestId('add-to-cart-submit').click()
+  get('add-to-cart-submit').element.click()
   await settle()
 }
 
@@ -69,7 +70,7 @@ afterEach(() => {
 describe('what the dialog shows', () => {
   it('shows the product, its stock and its minimum', async () => {
     await mountDialog(sampleProduct({ stock: 0 }))
-    const text = byTestId('add-to-cart-dialog').textContent?.replace(/\s+/g, ' ') ?? ''
+    const text = get('add-to-cart-dialog').element.textContent?.replace(/\s+/g, ' ') ?? ''
     expect(text).toContain('Agregar al carrito')
     expect(text).toContain('Filtro de aceite')
     expect(text).toContain('Sin Stock')
@@ -99,10 +100,10 @@ describe('quantity rule in the dialog (N = 6)', () => {
   it.each<[string, string, string, string | null]>([
     ['12 is added', '12', '12', null],
     ['012 passes and is sent as typed', '012', '012', null],
-    ['8 gives the multiple message', '8', '8', 'Información Debe ingresar un múltiplo de 6 unidades'],
-    ['4 gives the minimum message', '4', '4', 'Información Compra mínima 6 unidades'],
-    ['0 empties the field and keeps the minimum message', '0', '', 'Información Compra mínima 6 unidades'],
-    ['an emptied field shows the message its key release left', '', '', 'Información Compra mínima 6 unidades'],
+    ['8 gives the multiple message', '8', '8', 'Información: Debe ingresar un múltiplo de 6 unidades'],
+    ['4 gives the minimum message', '4', '4', 'Información: Compra mínima 6 unidades'],
+    ['0 empties the field and keeps the minimum message', '0', '', 'Información: Compra mínima 6 unidades'],
+    ['an emptied field shows the message its key release left', '', '', 'Información: Compra mínima 6 unidades'],
   ])('%s', async (_name, typed, inField, refusal) => {
     await mountDialog(sampleProduct())
     await typeInto(field(), typed)
@@ -113,9 +114,9 @@ describe('quantity rule in the dialog (N = 6)', () => {
       expect((puts()[0].body as { products: Array<{ cantidad: unknown }> }).products[0].cantidad).toBe(typed)
     } else {
       expect(puts()).toHaveLength(0)
-      expect(alertText()).toBe(refusal)
+      expect(alertTexts()).toEqual([refusal])
       expect(dialogOpen('add-to-cart-dialog')).toBe(true)
-      expect(message()).toBe(refusal.replace(/^Información /, ''))
+      expect(message()).toBe(refusal.replace(/^Información: /, ''))
     }
   })
 
@@ -133,7 +134,7 @@ describe('quantity rule in the dialog (N = 6)', () => {
     await mountDialog(sampleProduct({ numero_unidades: 0 }))
     await typeInto(field(), '0')
     await tapAdd()
-    expect(alertText()).toBe('Información Campos requeridos en el formulario')
+    expect(alertTexts()).toEqual(['Información: Campos requeridos en el formulario'])
     expect(puts()).toHaveLength(0)
     await typeInto(field(), '7')
     await tapAdd()
@@ -144,11 +145,11 @@ describe('quantity rule in the dialog (N = 6)', () => {
     await mountDialog(sampleProduct())
     await typeInto(field(), '4')
     expect(message()).toBe('Compra mínima 6 unidades')
-    byTestId('add-to-cart-close').click()
+    get('add-to-cart-close').element.click()
     await settle()
     expect(host.closes).toBe(1)
     await typeInto(field(), '24')
-    byTestId('add-to-cart-close').click()
+    get('add-to-cart-close').element.click()
     await settle()
     await openFor(sampleProduct({ id: 2, od: 'OD-2' }))
     expect(field().value).toBe('24')
@@ -179,7 +180,7 @@ describe('adding', () => {
     await mountDialog(sampleProduct())
     await typeInto(field(), '18')
     await tapAdd()
-    expect(alertText()).toBe('Error Problemas al realizar la operación')
+    expect(alertTexts()).toEqual(['Error: Problemas al realizar la operación'])
     expect(host.closes).toBe(1)
     expect(dialogOpen('add-to-cart-dialog')).toBe(false)
     expect(store.snackbar.visible).toBe(false)
@@ -193,7 +194,7 @@ describe('adding', () => {
     await mountDialog(sampleProduct())
     await typeInto(field(), '6')
     await tapAdd()
-    expect(byTestId('add-to-cart-submit').classList.contains('v-btn--loading')).toBe(true)
+    expect(get('add-to-cart-submit').element.classList.contains('v-btn--loading')).toBe(true)
     await tapAdd()
     expect(puts()).toHaveLength(1)
     reply.resolve({ status: 200, body: { data: {} } })

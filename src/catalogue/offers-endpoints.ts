@@ -1,7 +1,7 @@
 // The two requests of the catalogue's welcome pop-ups: the exclusive offers and the novelty.
 import { OFFER_PATHS, type NoveltyReply, type OfferBanner, type OffersReply } from '@contract'
 import { http as defaultHttp, type HttpClient } from '@/platform/http'
-import type { Product } from './product'
+import type { Product } from '@contract'
 
 export type { OfferBanner } from '@contract'
 

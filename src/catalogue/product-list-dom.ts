@@ -1,6 +1,6 @@
 // The product list's helpers: blocks of cards and their keys, which card and which part of it a tap
 // hit, the pictures' loaded state, and the watcher that tells when the list's end card is in reach.
-import type { Product } from './product'
+import type { Product } from '@contract'
 
 /** Cards per block: a block is what the browser skips rendering while it is off-screen. */
 export const CHUNK_SIZE = 20

@@ -1,6 +1,6 @@
 // The product query of the catalogue: the brand table, the order table, the filter suffix built
 // from the query state, and the de-duplication of a list by product code.
-import type { Product } from './product'
+import type { Product } from '@contract'
 
 /** Brands of the filter, by position; the names are sent exactly as written here. */
 export const BRANDS = ['FORD', 'CHEVROLET', 'RENAULT', 'VOLSKWAGEN'] as const

@@ -12,7 +12,10 @@ import { http } from '@/platform/http'
 import { deferred, settle, type Deferred } from '@/test-support/async'
 import { createFakeBackend, type FakeAnswer, type FakeBackend, type FakeCall } from '@/test-support/fake-backend'
 import { sampleProduct } from '@/test-support/samples'
-import { byTestId, dialogOpen, installReach, numbered, signedInStore } from './test-support'
+import { dialogOpen, get } from '@/test-support/dom'
+import { installReach } from '@/test-support/intersection'
+import { numbered } from '@/test-support/samples'
+import { openCart, signedInStore } from '@/test-support/stores'
 
 const NOVELTY = sampleProduct({ id: 40, od: 'NOV-40', description: 'Faro nuevo' })
 const OFFERS = [{ description: 'Oferta', product: sampleProduct({ id: 41, od: 'OF-41' }) }]
@@ -38,7 +41,7 @@ const noveltyShown = () => dialogOpen('novelty-dialog')
 const flag = () => store.getCurrentCredentials.noveltiesModalActive
 
 async function enterCatalogue(options: { flag?: boolean } = {}): Promise<void> {
-  const made = signedInStore(backend)
+  const made = signedInStore(backend, { cart: openCart() })
   store = made.store
   if (options.flag) store.updates.SET_NOVELTIES_MODAL_ACTIVE(true)
   vi.stubGlobal('fetch', backend.fetch)
@@ -66,7 +69,7 @@ async function reenter(): Promise<void> {
 }
 
 async function tap(testId: string): Promise<void> {
-  byTestId(testId).click()
+  get(testId).element.click()
   await settle()
 }
 
@@ -113,7 +116,7 @@ describe('welcome pop-ups at the catalogue entry', () => {
     novelty.resolve({ status: 200, body: { data: { product: NOVELTY } } })
     await settle()
     expect(noveltyShown()).toBe(true)
-    expect(byTestId('novelty-description').textContent).toBe('Faro nuevo')
+    expect(get('novelty-description').element.textContent).toBe('Faro nuevo')
     expect(flag()).toBe(true)
 
     await tap('novelty-close')
@@ -175,7 +178,7 @@ describe('welcome pop-ups at the catalogue entry', () => {
     await tap('novelty-show')
     expect(noveltyShown()).toBe(false)
     expect(dialogOpen('detail-dialog')).toBe(true)
-    expect(byTestId('detail-description').textContent).toBe('Faro nuevo')
+    expect(get('detail-description').element.textContent).toBe('Faro nuevo')
   })
 
   it('a novelty that arrives after the catalogue was left still sets the flag', async () => {

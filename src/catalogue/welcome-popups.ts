@@ -6,7 +6,7 @@ import { onMounted, shallowRef, type ShallowRef } from 'vue'
 import { http, logHttpError } from '@/platform/http'
 import { useAppStore } from '@/store'
 import { fetchNovelty, fetchOffers, type OfferBanner } from './offers-endpoints'
-import type { Product } from './product'
+import type { Product } from '@contract'
 
 export interface WelcomePopups {
   /** The banner exists (it shows once `offers` has arrived). */

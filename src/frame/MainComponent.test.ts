@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import { createVuetify } from 'vuetify'
 import { VApp } from 'vuetify/components'
 import MainComponent from './MainComponent.vue'
 import { openRealtime, type ConnectionStates, type RealtimeClient } from '@/platform/realtime'
@@ -12,7 +13,9 @@ import { deferred, settle } from '@/test-support/async'
 import { createFakeBackend, type FakeBackend } from '@/test-support/fake-backend'
 import { createFakeBridge, positionRefused, type FakeBridge } from '@/test-support/fake-bridge'
 import { sampleClient } from '@/test-support/samples'
-import { byLabel, click, dialogText, line, signedInStore } from './test-support'
+import { byLabel, click, dialogText } from '@/test-support/dom'
+import { line } from '@/test-support/samples'
+import { signedInStore } from '@/test-support/stores'
 
 vi.mock('@/platform/realtime', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/platform/realtime')>()
@@ -73,11 +76,11 @@ let wrapper: VueWrapper | undefined
 async function start(options: { bridge?: FakeBridge; customer?: number } = {}): Promise<void> {
   bridge = options.bridge ?? createFakeBridge()
   setDeviceBridge(bridge)
-  const made = signedInStore(backend, options.customer ?? 7)
+  const made = signedInStore(backend, { id: options.customer ?? 7 })
   store = made.store
   router = testRouter()
   await router.push('/')
-  wrapper = mount(Host, { attachTo: document.body, global: { plugins: [made.vuetify, router, made.pinia] } })
+  wrapper = mount(Host, { attachTo: document.body, global: { plugins: [createVuetify(), router, made.pinia] } })
   await settle()
 }
 

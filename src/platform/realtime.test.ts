@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import Pusher from 'pusher-js'
-import { CART_CHANGED_EVENT, cartChannel, openRealtime, realtimeOptions, type RealtimeSettings } from './realtime'
+import { CART_CHANGED_EVENT, cartChannel } from '@contract'
+import { openRealtime, realtimeOptions, type RealtimeSettings } from './realtime'
 
 vi.mock('pusher-js', () => ({ default: vi.fn() }))
 

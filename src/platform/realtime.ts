@@ -35,7 +35,6 @@ export function onReconnected(client: RealtimeClient, handler: () => void): void
   })
 }
 
-export { CART_CHANGED_EVENT, cartChannel } from '@contract'
 
 function pageIsSecure(): boolean {
   return typeof location !== 'undefined' && location.protocol === 'https:'

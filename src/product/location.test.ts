@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Product } from '@/catalogue/product'
+import type { Product } from '@contract'
 import { hasLocation, locationText, writeLocation, type LocationWriteMode } from './location'
 
 describe('locationText', () => {

@@ -1,6 +1,6 @@
 // A product's storage location (`ubicacion`): a text, or a record whose member `ubicacion` holds the
 // text; it may also be absent or empty. Reading its text, and writing a new text into the record.
-import type { Product } from '@/catalogue/product'
+import type { Product } from '@contract'
 
 type LocationRecord = { ubicacion?: unknown; [member: string]: unknown }
 

@@ -1,17 +1,10 @@
 // The product endpoints used by the detail dialog and the scan screens: favourite, storage location,
 // and looking one product up by its code or by its id.
-import type { Product } from '@/catalogue/product'
+import { PRODUCT_PATHS, type DeviceRequestBody, type Envelope, type FavoriteBody, type LocationBody, type Product } from '@contract'
 import { http as defaultHttp, type HttpClient } from '@/platform/http'
 
-export const FAVORITE_PATH = '/api/products/favorite'
-export const LOCATION_PATH = '/api/products/ubicacion'
-export const PRODUCT_PATH = '/api/products/'
-
 /** Who asks: the device identifier and, when the back end gave one at a device refusal, the customer id. */
-export interface DeviceIds {
-  id: string | null
-  clientId: number | string | null
-}
+export type DeviceIds = DeviceRequestBody
 
 export function deviceIds(credentials: { uuid: string | null; clientId: number | string | null | undefined }): DeviceIds {
   return { id: credentials.uuid ?? null, clientId: credentials.clientId ?? null }
@@ -19,12 +12,14 @@ export function deviceIds(credentials: { uuid: string | null; clientId: number |
 
 /** Marks or unmarks a favourite; the reply is read only for success or failure. */
 export async function sendFavorite(ids: DeviceIds, productId: number, favorito: boolean, client: HttpClient = defaultHttp): Promise<void> {
-  await client.post(FAVORITE_PATH, { id: ids.id, clientId: ids.clientId, productId, favorito })
+  const body: FavoriteBody = { id: ids.id, clientId: ids.clientId, productId, favorito }
+  await client.post(PRODUCT_PATHS.favorite, body)
 }
 
 /** Stores a location text exactly as typed; the reply is read only for success or failure. */
 export async function sendLocation(ids: DeviceIds, productId: number, ubicacion: string, client: HttpClient = defaultHttp): Promise<void> {
-  await client.post(LOCATION_PATH, { id: ids.id, clientId: ids.clientId, productId, ubicacion })
+  const body: LocationBody = { id: ids.id, clientId: ids.clientId, productId, ubicacion }
+  await client.post(PRODUCT_PATHS.location, body)
 }
 
 /**
@@ -53,7 +48,7 @@ export function isUsableCode(code: string): boolean {
 }
 
 export function productByCodePath(code: string): string {
-  return PRODUCT_PATH + encodePathSegment(code) + '?isOd=true'
+  return PRODUCT_PATHS.byCode(encodePathSegment(code))
 }
 
 /** A product record as the endpoints hand it out: an object with a numeric `id` and a text `od`. */
@@ -66,12 +61,12 @@ export function isProductRecord(value: unknown): value is Product {
 /** GET by product code; completes with the reply's `data`, unchecked. */
 export async function lookupProductByCode(code: string, client: HttpClient = defaultHttp): Promise<unknown> {
   if (!isUsableCode(code)) throw new UnusableCodeError()
-  const reply = await client.get<{ data?: unknown } | null>(productByCodePath(code))
+  const reply = await client.get<Partial<Envelope<unknown>> | null>(productByCodePath(code))
   return reply.data?.data
 }
 
 /** GET by product id; completes with the reply's `data`, unchecked. */
 export async function fetchProductById(id: number, client: HttpClient = defaultHttp): Promise<unknown> {
-  const reply = await client.get<{ data?: unknown } | null>(PRODUCT_PATH + String(id))
+  const reply = await client.get<Partial<Envelope<unknown>> | null>(PRODUCT_PATHS.byId(id))
   return reply.data?.data
 }

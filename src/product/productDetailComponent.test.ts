@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { imageUrl, type Product } from '@/catalogue/product'
+import { imageUrl } from './product'
+import type { Product } from '@contract'
 import productDetailComponent from './productDetailComponent.vue'
 import type { DetailVariant } from './variants'
 import { deferred, settle } from '@/test-support/async'
 import type { FakeAnswer, FakeHandler } from '@/test-support/fake-backend'
-import { alertTexts, byTestId, detailProduct, get, mountOptions, setUp, typeInto, type TestContext } from './test-support'
+import { alertTexts, byTestId, get, typeInto } from '@/test-support/dom'
+import { mountOptions, screenContext, type ScreenContext } from '@/test-support/mount'
+import { detailProduct } from '@/test-support/samples'
 
 let unmount: (() => void) | undefined
 
@@ -17,7 +20,7 @@ afterEach(() => {
 })
 
 async function openDetail(record: Product, variant: DetailVariant = 'catalogue', handler?: FakeHandler) {
-  const context = setUp(handler)
+  const context = screenContext(handler)
   const wrapper = mount(productDetailComponent, { props: { dialog: true, productSelected: record, variant }, ...mountOptions(context) })
   unmount = () => wrapper.unmount()
   await settle()
@@ -26,7 +29,7 @@ async function openDetail(record: Product, variant: DetailVariant = 'catalogue',
 
 const cartCreated: FakeAnswer = { status: 200, body: { data: { id: 90 } } }
 
-function pathsOf(context: TestContext): string[] {
+function pathsOf(context: ScreenContext): string[] {
   return context.backend.calls.map((call) => call.method + ' ' + call.path)
 }
 
@@ -320,7 +323,7 @@ describe('productDetailComponent: scan variants', () => {
     { variant: 'scanPrincipal', transparentAtClose: false },
     { variant: 'scan', transparentAtClose: true },
   ])('$variant: the close button raises closeDialog (transparent state then $transparentAtClose)', async ({ variant, transparentAtClose }) => {
-    const context = setUp()
+    const context = screenContext()
     context.store.updates.setIsTransparent(true)
     const seen: boolean[] = []
     const wrapper = mount(productDetailComponent, {

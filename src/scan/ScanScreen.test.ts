@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import App from '@/app/App.vue'
 import { setDeviceBridge } from '@/platform/bridge'
-import { alertTexts, byTestId, detailProduct, get, mountOptions, setUp } from '@/product/test-support'
+import { alertTexts, byTestId, get } from '@/test-support/dom'
+import { mountOptions, screenContext } from '@/test-support/mount'
+import { detailProduct } from '@/test-support/samples'
 import { deferred, settle } from '@/test-support/async'
 import type { FakeAnswer, FakeHandler } from '@/test-support/fake-backend'
 import { createFakeBridge } from '@/test-support/fake-bridge'
@@ -28,7 +30,7 @@ const catalogue: FakeHandler = (call) => {
 }
 
 async function openScreen(path: '/escanQR' | '/escanPrincipalQR', handler: FakeHandler = catalogue) {
-  const context = setUp(handler, { '/escanQR': ScanQR, '/escanPrincipalQR': ScanPrincipalQR })
+  const context = screenContext(handler, { '/escanQR': ScanQR, '/escanPrincipalQR': ScanPrincipalQR })
   await context.router.push(path)
   await context.router.isReady()
   const wrapper = mount(App, mountOptions(context))
@@ -154,7 +156,7 @@ describe('ScanQR', () => {
   })
 
   it('its start panel clears a transparent state left from an earlier run', async () => {
-    const context = setUp(catalogue, { '/escanQR': ScanQR })
+    const context = screenContext(catalogue, { '/escanQR': ScanQR })
     context.store.updates.setIsTransparent(true)
     await context.router.push('/escanQR')
     const wrapper = mount(App, mountOptions(context))
@@ -249,7 +251,7 @@ describe('ScanPrincipalQR', () => {
   })
 
   it('without a scanner on the device it stays in the scanning state with "CERRAR CÁMARA" as the way out', async () => {
-    const context = setUp(catalogue, { '/escanPrincipalQR': ScanPrincipalQR })
+    const context = screenContext(catalogue, { '/escanPrincipalQR': ScanPrincipalQR })
     setDeviceBridge(createFakeBridge())
     await context.router.push('/escanPrincipalQR')
     const wrapper = mount(App, mountOptions(context))

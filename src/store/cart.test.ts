@@ -1,43 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryStorage } from '@/platform/storage'
 import { HttpClient, HttpError } from '@/platform/http'
 import { deferred } from '@/test-support/async'
 import { createFakeBackend, type FakeAnswer, type FakeBackend } from '@/test-support/fake-backend'
-import { sampleClient } from '@/test-support/samples'
+import { line } from '@/test-support/samples'
+import { openCart as openCartOf, signedInStore as signedInStoreOf } from '@/test-support/stores'
 import { MAX_WRITE_ATTEMPTS, countUnits, emptyCart, wholeQuantity } from './cart'
-import { configureStore, useAppStore } from '.'
-import type { CartProduct, ShoppingCart } from './types'
+import { configureStore } from '.'
+import type { CartProduct, ShoppingCart } from '@contract'
 
 let backend: FakeBackend
 
-function line(id: number, cantidad: string | number): CartProduct {
-  return {
-    id,
-    od: 'OD-' + id,
-    product_description_id: 'R-' + id,
-    description: 'Pieza ' + id,
-    brand: 'Marca',
-    image: 'p/' + id + '.svg',
-    price: 100,
-    precioBonificado: 80,
-    precioVenta: 120,
-    numero_unidades: 0,
-    cantidad,
-  }
+function openCart(products: CartProduct[]): ShoppingCart {
+  return openCartOf({ id: 12, products })
 }
 
 function signedInStore(cart: ShoppingCart | null) {
-  setActivePinia(createPinia())
-  const store = useAppStore()
-  store.getCurrentCredentials.data = sampleClient({ id: 7 })
-  store.getCurrentCredentials.active = true
-  store.getCurrentCredentials.shoppingCart = cart
-  return store
-}
-
-function openCart(products: CartProduct[]): ShoppingCart {
-  return { id: 12, client_id: 7, status: 'abierto', products, created_at: '2024-01-01', updated_at: '2024-01-01', total: 0 }
+  return signedInStoreOf(backend, { cart }).store
 }
 
 beforeEach(() => {
@@ -72,8 +51,12 @@ describe('loadShoppingCart', () => {
     expect(reply.status).toBe(200)
   })
 
-  it('keeps the template when the reply carries no cart, so an addition still creates one', async () => {
-    backend.answer(() => ({ status: 200, body: { data: null } }))
+  it.each([
+    { name: 'no cart', data: null },
+    { name: 'a cart without lines', data: { id: 5, client_id: 7, status: 'abierto' } },
+    { name: 'a cart without an id', data: { products: [] } },
+  ])('keeps the template when the reply carries $name, so an addition still creates one', async ({ data }) => {
+    backend.answer(() => ({ status: 200, body: { data } }))
     const store = signedInStore(null)
     await store.loadShoppingCart()
     expect(store.getCurrentCart).toEqual(emptyCart())
@@ -367,8 +350,8 @@ describe('cart versions', () => {
 
   it('a write whose reply never comes fails after the time limit, and the next write goes out', async () => {
     const server = versionedBackend([line(1, '3')])
-    configureStore({ http: new HttpClient({ baseUrl: '', fetch: backend.fetch, timeoutMs: 30 }) })
-    const store = signedInStore(null)
+    const http = new HttpClient({ baseUrl: '', fetch: backend.fetch, timeoutMs: 30 })
+    const { store } = signedInStoreOf(backend, { cart: null, http })
     await store.loadShoppingCart()
     server.plan.push('hold')
     await expect(store.addShoppingCart(line(2, '1'))).rejects.toEqual({ errors: null })

@@ -8,10 +8,20 @@
 // freshly loaded cart, a few times at most; emptying and the order send are never repeated, since
 // the customer confirmed them on a cart that is no longer the one on the back end. After any
 // failed write the cart is reloaded, so the screen shows what the back end holds.
-import { CART_CONDITION_HEADER, CART_STALE_STATUS, CART_VERSION_HEADER } from '@contract'
+import {
+  CART_CONDITION_HEADER,
+  CART_PATHS,
+  CART_STALE_STATUS,
+  CART_VERSION_HEADER,
+  type CartCreateBody,
+  type CartUpdateBody,
+  type Envelope,
+} from '@contract'
 import type { HttpClient, HttpReply, RequestOptions } from '@/platform/http'
 import { isHttpError } from '@/platform/http'
-import type { ActionFailure, CartProduct, Credentials, ShoppingCart } from './types'
+import { isShoppingCart } from './replies'
+import type { ActionFailure, Credentials } from './types'
+import type { CartProduct, ShoppingCart } from '@contract'
 
 export const DONE = 'bien'
 
@@ -74,7 +84,7 @@ export function createCartActions({ credentials, http }: CartContext) {
   }
 
   function cartPath(cart: ShoppingCart): string {
-    return '/api/cart/' + String(cart.id)
+    return CART_PATHS.cart(cart.id)
   }
 
   function adoptVersion(reply: HttpReply): void {
@@ -89,9 +99,10 @@ export function createCartActions({ credentials, http }: CartContext) {
   async function fetchCart() {
     const client = credentials.data
     if (!client) throw new Error('Sin sesión iniciada')
-    const reply = await http.get<{ data: ShoppingCart }>('/api/cartByUser/' + String(client.id))
+    const reply = await http.get<Envelope<ShoppingCart> | null>(CART_PATHS.byCustomer(client.id))
     // A reply without a cart leaves the template rather than no cart, so an addition can still create one.
-    credentials.shoppingCart = reply.data?.data ?? emptyCart()
+    const cart = reply.data?.data
+    credentials.shoppingCart = isShoppingCart(cart) ? cart : emptyCart()
     adoptVersion(reply)
     return reply
   }
@@ -147,6 +158,7 @@ export function createCartActions({ credentials, http }: CartContext) {
 
   async function putWholeCart(cart: ShoppingCart): Promise<string> {
     try {
+      // The whole cart goes back as held; the back end reads its lines (and status) and ignores the rest.
       adoptVersion(await http.put(cartPath(cart), cart, onVersion()))
       return DONE
     } catch (error) {
@@ -178,13 +190,13 @@ export function createCartActions({ credentials, http }: CartContext) {
       return write(async (cart) => {
         if (cart.id === 0) {
           // The new cart goes out without an id; the back end gives it one.
-          const body = { client_id: credentials.data?.id ?? 0, status: 'abierto', products: [{ ...line }] }
-          const reply = await http.post<{ data: { id: number; products?: unknown } }>('/api/cart', body)
+          const body: CartCreateBody = { client_id: credentials.data?.id ?? 0, status: 'abierto', products: [{ ...line }] }
+          const reply = await http.post<Envelope<ShoppingCart>>(CART_PATHS.create, body)
           const created = reply.data.data
           // When the back end already held an open cart (another device, or a load that failed) it adds
           // the line to that cart and answers with all its lines; keeping only ours would make the next
           // whole-cart write drop the others.
-          const lines = Array.isArray(created.products) ? (created.products as CartProduct[]) : body.products
+          const lines = Array.isArray(created.products) ? created.products : body.products
           credentials.shoppingCart = { ...body, products: lines, id: created.id }
           adoptVersion(reply)
           return DONE
@@ -224,7 +236,8 @@ export function createCartActions({ credentials, http }: CartContext) {
      */
     finishCart() {
       return write(async (cart) => {
-        await http.put(cartPath(cart), { status: 'cerrado' }, onVersion())
+        const order: CartUpdateBody = { status: 'cerrado' }
+        await http.put(cartPath(cart), order, onVersion())
         credentials.shoppingCart = emptyCart()
         version = null
         return DONE

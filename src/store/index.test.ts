@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createEncryptedStorage, createMemoryStorage } from '@/platform/storage'
+import type { RegistrationBody } from '@contract'
 import { HttpError } from '@/platform/http'
 import { createFakeBackend, type FakeBackend } from '@/test-support/fake-backend'
 import { sampleClient } from '@/test-support/samples'
 import { MemoryWebStorage } from '@/test-support/web-storage'
 import { configureStore, STATE_KEY, TOKEN_KEY, useAppStore } from '.'
+import { MalformedReplyError } from './replies'
 
 let backend: FakeBackend
 let storage: ReturnType<typeof createMemoryStorage>
@@ -221,8 +223,34 @@ describe('login action', () => {
   })
 })
 
+describe('login reply check', () => {
+  it.each([
+    { name: 'no record', body: { message: 'ok' } },
+    { name: 'a record without a token', body: { data: { ...sampleClient(), auth: undefined } } },
+    { name: 'a record without an id', body: { data: { ...sampleClient(), id: '7' } } },
+  ])('a reply with $name fails and signs nobody in', async ({ body }) => {
+    backend.answer(() => ({ status: 200, body }))
+    const store = freshStore()
+    await expect(store.login({ email: 'a@b.co', password: 'x', device_id: 'dev' })).rejects.toBeInstanceOf(MalformedReplyError)
+    expect(store.loggedIn).toBe(false)
+    expect(await storage.getItem(TOKEN_KEY)).toBeNull()
+  })
+})
+
 describe('register action', () => {
-  const body = { name: 'Ana', email: 'ana@taller.com', userId: 1 }
+  const body: RegistrationBody = {
+    name: 'Ana',
+    email: 'ana@taller.com',
+    password: 'clave',
+    cellPhone: '1155550000',
+    empresa: 'Taller Ana',
+    clientCompany: 'Ana SRL',
+    direction: 'Calle 1',
+    cuit: '20-12345678-9',
+    clientCode: 'C-1',
+    provincia: 'Buenos Aires',
+    userId: 1,
+  }
 
   it('completes with the reply body and does not sign in', async () => {
     backend.answer(() => ({ status: 201, body: { data: { id: 99 }, message: 'ok' } }))

@@ -7,8 +7,11 @@ import { defineStore } from 'pinia'
 import { computed, reactive, ref, toRaw } from 'vue'
 import { http as defaultHttp, isHttpError, type HttpClient } from '@/platform/http'
 import { appStorage, type KeyValueStorage } from '@/platform/storage'
+import { ACCESS_PATHS, type Applicant, type Envelope, type LoginBody, type LoginReply, type RegistrationBody } from '@contract'
 import { countUnits, createCartActions, emptyCart } from './cart'
-import type { ActionFailure, AppState, Client, Credentials, Geolocation, LoginRequest, Snackbar, SnackbarRequest } from './types'
+import { isClient, MalformedReplyError } from './replies'
+import type { ActionFailure, AppState, Credentials, Geolocation, Snackbar, SnackbarRequest } from './types'
+import type { Client } from '@contract'
 
 export const STATE_KEY = 'state'
 export const TOKEN_KEY = 'token'
@@ -63,9 +66,10 @@ export const useAppStore = defineStore('app', () => {
   function snapshot(): AppState {
     return JSON.parse(JSON.stringify({ credentials: toRaw(credentials), snackbar: toRaw(snackbar), isTransparent: isTransparent.value }))
   }
-  function save(): Promise<void> {
+  /** Queues a save of the current state; updates do not wait for it, and a failed save is dropped by `persist`. */
+  function save(): void {
     const state = JSON.stringify(snapshot())
-    return persist(() => dependencies.storage.setItem(STATE_KEY, state))
+    void persist(() => dependencies.storage.setItem(STATE_KEY, state))
   }
 
   let snackbarTimer: ReturnType<typeof setTimeout> | undefined
@@ -167,18 +171,20 @@ export const useAppStore = defineStore('app', () => {
     }
   }
 
-  async function login(request: LoginRequest) {
-    const reply = await dependencies.http.post<{ data: Client }>('/api/client-login', request)
-    const client = reply.data.data
+  async function login(request: LoginBody) {
+    const reply = await dependencies.http.post<Envelope<LoginReply> | null>(ACCESS_PATHS.login, request)
+    const client = reply.data?.data
+    if (!isClient(client)) throw new MalformedReplyError('cliente')
     await persist(() => dependencies.storage.setItem(TOKEN_KEY, client.auth))
     dependencies.http.setAuthorization(client.auth)
     updates.login(client)
     return reply
   }
 
-  async function register(body: Record<string, unknown>) {
+  /** Sends an application for an account; the reply is read only for success or failure. */
+  async function register(body: RegistrationBody) {
     try {
-      const reply = await dependencies.http.post('/api/clients', body)
+      const reply = await dependencies.http.post<Envelope<Applicant>>(ACCESS_PATHS.register, body)
       return reply.data
     } catch (error) {
       const failure: ActionFailure = { errors: isHttpError(error) && error.response ? error.response.data : null }

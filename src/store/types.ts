@@ -1,8 +1,6 @@
 // Records held by the application store.
 import type { Client, ShoppingCart } from '@contract'
 
-export type { CartProduct, Client, ShoppingCart } from '@contract'
-
 export interface Geolocation {
   latitude: number
   longitude: number
@@ -41,7 +39,6 @@ export interface AppState {
   isTransparent: boolean
 }
 
-export type { LoginBody as LoginRequest } from '@contract'
 
 /** A failure whose `errors` member is the reply body, or null when no reply arrived. */
 export interface ActionFailure {

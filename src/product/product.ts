@@ -1,7 +1,6 @@
 // The picture address rule and the stock chip of a product.
 import { settings } from '@/platform/settings'
 
-export type { Product, Ubicacion } from '@contract'
 
 /** Address of a product or banner picture: the image host followed directly by the path. */
 export function imageUrl(path: string, base: string = settings.imageBaseUrl): string {
