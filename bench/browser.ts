@@ -34,7 +34,7 @@ function median(values: number[]): number {
 const round = (ms: number): number => Math.round(ms * 10) / 10
 
 /** Closes whatever welcome pop-up or dialog is open, with its own close button. */
-async function closeDialogs(page: Page): Promise<void> {
+export async function closeDialogs(page: Page): Promise<void> {
   for (let i = 0; i < 4; i++) {
     const open = page.locator('.v-overlay--active .v-card').filter({ visible: true })
     if ((await open.count()) === 0) {
@@ -54,7 +54,7 @@ async function fillLogin(page: Page): Promise<void> {
 }
 
 /** Signs in through the UI, asking for the device when refused; ends on the catalogue. */
-async function signInOnce(page: Page): Promise<void> {
+export async function signInOnce(page: Page): Promise<void> {
   for (let attempt = 0; attempt < 3; attempt++) {
     await fillLogin(page)
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click()
