@@ -2,11 +2,68 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { fileURLToPath } from 'node:url'
+import { VitePWA } from 'vite-plugin-pwa'
 import { trimVuetifyGlobalCss } from './build/vuetify-css.js'
 import { preloadFirstScreen } from './build/first-screen-preload.js'
+import { precompress } from './build/precompress.js'
+import { OFFLINE_PAGE, offlinePage } from './build/offline-page.js'
 
 // The development back end listens here; `npm run dev` proxies API, pictures and realtime to it.
 const backend = process.env.QUELTO_BACKEND_URL ?? 'http://localhost:8080'
+
+// Installable app: manifest, and a service worker that keeps the shell, the screens and the fonts
+// for the next start. Pages always come from the network (so a new version takes over on the next
+// start); without one the offline page answers. Product pictures are kept in a bounded cache; API
+// replies and anything sent with the customer's token never are.
+const pwa = VitePWA({
+  injectRegister: 'script',
+  registerType: 'prompt',
+  manifest: {
+    name: 'Quelto',
+    short_name: 'Quelto',
+    description: 'Pedidos de repuestos para clientes de Quelto',
+    lang: 'es-AR',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    background_color: '#f4f6f8',
+    theme_color: '#1d3557',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,woff2,svg}'],
+    // index.html stays out: the precache would answer "/" with it and the app would start without
+    // its back end; pages come from the network, the offline page standing in for them.
+    globIgnores: ['**/*.{br,gz}', 'index.html'],
+    navigateFallback: null,
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        // Written into the service worker as source text: it may use nothing from this file. The
+        // addresses are those that are not the app's pages (as in the back end's fallback).
+        urlPattern: ({ request, url }) =>
+          request.mode === 'navigate' && !/^\/(api|images|banners|datos|apps?)(\/|$)/.test(url.pathname),
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: `/${OFFLINE_PAGE}` } },
+      },
+      {
+        // Only the own origin's pictures: the worker may not fetch from a picture host of its own.
+        urlPattern: ({ request, url, sameOrigin }) =>
+          sameOrigin && request.method === 'GET' && url.pathname.startsWith('/images/') && !request.headers.has('authorization'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'product-pictures',
+          expiration: { maxEntries: 400, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+})
 
 export default defineConfig({
   plugins: [
@@ -15,6 +72,9 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     vuetify({ autoImport: true }),
     preloadFirstScreen(/src[\\/]access[\\/]Login\.vue$/),
+    offlinePage(),
+    pwa,
+    precompress(),
   ],
   resolve: { alias: { '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)), '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {

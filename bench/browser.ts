@@ -68,7 +68,7 @@ function step(name: string): void {
 }
 
 /** Closes whatever welcome pop-up or dialog is open, with its own close button. */
-async function closeDialogs(page: Page): Promise<void> {
+export async function closeDialogs(page: Page): Promise<void> {
   for (let i = 0; i < 4; i++) {
     const open = page.locator('.v-overlay--active .v-card').filter({ visible: true })
     if ((await open.count()) === 0) {
@@ -88,7 +88,7 @@ async function fillLogin(page: Page): Promise<void> {
 }
 
 /** Signs in through the UI, asking for the device when refused; ends on the catalogue. */
-async function signInOnce(page: Page): Promise<void> {
+export async function signInOnce(page: Page): Promise<void> {
   for (let attempt = 0; attempt < 3; attempt++) {
     await fillLogin(page)
     await page.getByRole('button', { name: 'Iniciar Sesión' }).click()

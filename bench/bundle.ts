@@ -1,15 +1,20 @@
 // Bundle size: gzip sizes of what the phone downloads before the first screen (the entry script,
 // everything it imports statically or index.html preloads, and the linked stylesheets), and of
-// all built assets. Printed figures only; nothing fails on size.
+// all built assets), and what a browser really fetches to draw the login screen, served by the
+// development back end. Printed figures only; nothing fails on size.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, posix, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { chromium } from '@playwright/test'
+import { startBackend } from '../e2e/harness/backend.js'
+import { chromiumLaunchOptions } from '../e2e/harness/chromium.js'
 
 const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 
 export const START_JS_AIM_KB = 150
 export const START_CSS_AIM_KB = 40
+export const LOGIN_JS_AIM_KB = 100
 
 export interface BundleFigures {
   startJsGzipKb: number
@@ -70,6 +75,7 @@ export function bundleFigures(dist = join(ROOT, 'dist')): BundleFigures {
   const allGzip: Record<string, number> = {}
   const iconFonts: string[] = []
   for (const file of walk(dist)) {
+    if (/\.(br|gz)$/.test(file)) continue // the compressed copies the back end sends
     const ext = file.slice(file.lastIndexOf('.') + 1).toLowerCase()
     const kind = ['js', 'css'].includes(ext) ? ext : ['woff', 'woff2', 'ttf', 'eot', 'otf'].includes(ext) ? 'fonts' : 'other'
     allGzip[kind] = (allGzip[kind] ?? 0) + gzipSize(file)
@@ -85,6 +91,51 @@ export function bundleFigures(dist = join(ROOT, 'dist')): BundleFigures {
   }
 }
 
+export interface LoginFetchFigures {
+  /** Gzip sizes of the built files the browser asked for, the way the start-up aim counts them. */
+  jsGzipKb: number
+  cssGzipKb: number
+  /** Bytes as they came over the wire (compressed or not, as the back end sent them). */
+  jsWireKb: number
+  cssWireKb: number
+  files: number
+}
+
+/**
+ * Loads the login screen in Chromium from the back end serving dist/ and adds up the scripts and
+ * style sheets fetched until the sign-in button shows and the network is quiet.
+ */
+export async function loginFetchFigures(dist = join(ROOT, 'dist')): Promise<LoginFetchFigures> {
+  const backend = await startBackend()
+  const browser = await chromium.launch(chromiumLaunchOptions())
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+    const fetched: Array<{ kind: 'js' | 'css'; path: string; wire: Promise<number> }> = []
+    page.on('requestfinished', (request) => {
+      const type = request.resourceType()
+      if (type !== 'script' && type !== 'stylesheet') return
+      const path = new URL(request.url()).pathname
+      const wire = request.sizes().then((sizes) => sizes.responseBodySize)
+      fetched.push({ kind: type === 'script' ? 'js' : 'css', path, wire })
+    })
+    await page.goto(backend.baseUrl + '/')
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor()
+    await page.waitForLoadState('networkidle')
+    const figures: LoginFetchFigures = { jsGzipKb: 0, cssGzipKb: 0, jsWireKb: 0, cssWireKb: 0, files: fetched.length }
+    for (const file of fetched) {
+      const local = join(dist, file.path.replace(/^\//, ''))
+      const gzip = existsSync(local) ? gzipSize(local) : 0
+      figures[`${file.kind}GzipKb`] += gzip
+      figures[`${file.kind}WireKb`] += await file.wire
+    }
+    for (const key of ['jsGzipKb', 'cssGzipKb', 'jsWireKb', 'cssWireKb'] as const) figures[key] = kb(figures[key])
+    return figures
+  } finally {
+    await browser.close()
+    await backend.stop()
+  }
+}
+
 const mark = (value: number, aim: number): string => (value <= aim ? `within the ${aim} KB aim` : `OVER the ${aim} KB aim`)
 
 export async function benchBundle(): Promise<BundleFigures> {
@@ -96,5 +147,8 @@ export async function benchBundle(): Promise<BundleFigures> {
   const all = Object.entries(figures.allGzipKb).map(([kind, size]) => `${kind} ${size} KB`).join(', ')
   console.log(`All assets:          ${all}`)
   console.log(`Icon font files:     ${figures.iconFonts.length ? figures.iconFonts.join(', ') : 'none'}`)
+  const login = await loginFetchFigures()
+  console.log(`Fetched for login:   ${login.files} files; JavaScript ${login.jsGzipKb} KB gzip (${mark(login.jsGzipKb, LOGIN_JS_AIM_KB)}), CSS ${login.cssGzipKb} KB gzip`)
+  console.log(`  over the wire:     JavaScript ${login.jsWireKb} KB, CSS ${login.cssWireKb} KB`)
   return figures
 }

@@ -3,6 +3,7 @@
 import { ensureBuilt } from '../e2e/harness/backend.js'
 import { benchBundle } from './bundle.js'
 import { benchBrowser } from './browser.js'
+import { benchLighthouse } from './lighthouse.js'
 
 async function attempt(name: string, run: () => Promise<unknown>): Promise<boolean> {
   try {
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
     await attempt('Abuse benchmark', async () => (await import('./abuse.js')).benchAbuse()),
     await attempt('Matcher benchmark', async () => (await import('./matcher.js')).benchMatcher()),
     await attempt('Browser benchmark', () => benchBrowser()),
+    await attempt('Lighthouse benchmark', () => benchLighthouse()),
   ]
   const failed = results.filter((ok) => !ok).length
   console.log(failed ? `\n${failed} benchmark(s) could not run; see above.` : '\nAll benchmarks ran.')

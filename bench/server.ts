@@ -99,6 +99,7 @@ export async function benchServer(): Promise<void> {
     const scrollPath = () => `/api/products?page=${(scrolled++ % scrollPages) + 1}&description=e&orderBy=od&orderDirection=asc`
     const cases: Case[] = [
       { name: 'search "amortiguador", page 2', path: '/api/products?page=2&description=amortiguador' },
+      { name: 'two words "kangoo amortiguador", page 2', path: '/api/products?page=2&description=kangoo%20amortiguador' },
       { name: 'brand filter FORD,RENAULT, page 5', path: '/api/products?page=5&marca=FORD,RENAULT' },
       { name: 'order by description desc, page 3', path: '/api/products?page=3&orderBy=description&orderDirection=desc' },
       {

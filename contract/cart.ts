@@ -1,4 +1,5 @@
 // The customer's open cart and the order it becomes.
+import type { Envelope } from './envelope.js'
 import type { Product } from './records.js'
 
 export const CART_PATHS = {
@@ -39,6 +40,9 @@ export interface ShoppingCart {
   updated_at?: string
   total?: unknown
 }
+
+/** The reply to reading the customer's open cart: `data` is null when there is none. */
+export type OpenCartReply = Envelope<ShoppingCart | null>
 
 export interface CartCreateBody {
   client_id: number

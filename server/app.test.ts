@@ -1,11 +1,13 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app.js'
 import { PRODUCT_PICTURE } from './pictures.js'
 import { RecordingPublisher, testDatabase } from './testing.js'
+import { precompressFolder } from '../build/precompress.js'
 
 let app: FastifyInstance
 let dist: string
@@ -13,8 +15,12 @@ let dist: string
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'quelto-dist-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quelto</title>')
-  writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'console.log(1)')
+  // Large enough to be worth compressing, as the build's files are; the build step writes the copies.
+  const script = Array.from({ length: 200 }, (_, i) => `console.log(${i})`).join('\n')
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Quelto</title><!-- ${'padding '.repeat(200)}-->`)
+  writeFileSync(join(dist, 'assets', 'main-abc123.js'), script)
+  writeFileSync(join(dist, 'sw.js'), script)
+  precompressFolder(dist)
   app = buildServer({ db: testDatabase(), realtime: new RecordingPublisher(), autoApproveDevices: true, staticDir: dist })
   await app.ready()
 })
@@ -76,6 +82,29 @@ describe('the built app', () => {
       const reply = await app.inject({ url })
       expect(reply.statusCode, url).toBe(200)
       expect(reply.body, url).toContain('<title>Quelto</title>')
+    }
+  })
+
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br' },
+    { accept: 'gzip', encoding: 'gzip' },
+    { accept: 'identity', encoding: undefined },
+    { accept: undefined, encoding: undefined },
+  ])('sends the copy that $accept accepts ($encoding), with a cache rule for each kind of file', async ({ accept, encoding }) => {
+    const cases = [
+      { url: '/assets/main-abc123.js', cache: 'public, max-age=31536000, immutable', text: 'console.log(199)' },
+      { url: '/sw.js', cache: 'no-cache', text: 'console.log(199)' },
+      { url: '/', cache: 'no-cache', text: '<title>Quelto</title>' },
+      { url: '/principal', cache: 'no-cache', text: '<title>Quelto</title>' },
+    ]
+    for (const { url, cache, text } of cases) {
+      const reply = await app.inject({ url, headers: accept === undefined ? {} : { 'accept-encoding': accept } })
+      expect(reply.statusCode, url).toBe(200)
+      expect(reply.headers['content-encoding'], url).toBe(encoding)
+      expect(reply.headers['cache-control'], url).toBe(cache)
+      const raw = reply.rawPayload
+      const body = encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+      expect(body.toString(), url).toContain(text)
     }
   })
 

@@ -167,9 +167,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (staticDir) {
     app.register(fastifyStatic, {
       root: staticDir,
+      // The build writes .br and .gz copies beside its text files; the one the browser accepts is sent.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, filePath) {
-        // Vite's hashed assets never change; everything else is checked on every load.
+        // Vite's hashed assets never change; everything else (index.html, the service worker, the
+        // manifest, the icons) is checked on every load.
         const immutable = /[\\/]assets[\\/]/.test(filePath)
         reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
       },

@@ -17,6 +17,8 @@ export interface BackendOptions {
   env?: Record<string, string>
   /** How long to wait for the first answer. */
   startTimeoutMs?: number
+  /** Listen on this port (to come back where a stopped back end was) instead of a free one. */
+  port?: number
 }
 
 export interface Backend {
@@ -87,7 +89,7 @@ function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 
 export async function startBackend(options: BackendOptions = {}): Promise<Backend> {
   ensureBuilt()
-  const port = await freePort()
+  const port = options.port ?? (await freePort())
   const dir = mkdtempSync(join(tmpdir(), 'quelto-backend-'))
   const dbPath = join(dir, 'quelto.db')
   const logPath = join(dir, 'server.log')

@@ -13,7 +13,10 @@ export const PAGE_SIZE = 20
 
 export interface ProductQuery {
   page: number
-  /** Substring of the description, any case; null: no search. */
+  /**
+   * Words that each appear in the product's description, code or original number, in any order,
+   * any case, with or without accents; null: no search.
+   */
   description: string | null
   /** Brand names; empty: every brand. */
   brands: string[]
@@ -46,8 +49,24 @@ export interface Customer extends CustomerTerms {
 /** One of the five orders of the catalogue; "none" is id order. */
 export type OrderName = 'none' | `${ProductOrderKey}:${ProductOrderDirection}`
 
+/** A text as the search compares it: without accents (or other marks on letters) and in lower case. */
+export function foldForSearch(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase()
+}
+
 /**
- * A query in the form that decides its result: the search text in lower case (null: no search),
+ * What the search looks through for one product: its description, its code and its original number
+ * without its spaces, each folded, one per line. A number typed with its spaces is found as well:
+ * each of its groups is a word, and each is in the number.
+ */
+export function searchText(product: { description: string; od: string; product_description_id: string }): string {
+  const texts = [product.description, product.od, product.product_description_id.replace(/\s+/g, '')]
+  return texts.filter((text) => text !== '').map(foldForSearch).join('\n')
+}
+
+/**
+ * A query in the form that decides its result: the search words folded and joined by one space
+ * (null: no search),
  * the brand names in upper case, sorted and each once, and the order.
  */
 export interface NormalizedQuery {
@@ -58,7 +77,8 @@ export interface NormalizedQuery {
 }
 
 export function normalizeQuery(query: ProductQuery): NormalizedQuery {
-  const term = query.description === null || query.description === '' ? null : query.description.toLowerCase()
+  const words = query.description === null ? '' : foldForSearch(query.description).trim().split(/\s+/).join(' ')
+  const term = words === '' ? null : words
   const brands = [...new Set(query.brands.map((b) => b.toUpperCase()))].sort()
   const order: OrderName = query.orderBy ? `${query.orderBy}:${query.orderDirection}` : 'none'
   return { page: query.page, term, brands, order }
@@ -87,15 +107,46 @@ const ORDER_SQL: Record<OrderName, string> = {
   'description:desc': 'p.description DESC, p.id DESC',
 }
 
-// Search terms shorter than a trigram cannot use the index and fall back to a scan.
+// Search words shorter than a trigram cannot use the index: a search with at least one longer word
+// asks the index for the long words and checks the short ones on its matches; one with only short
+// words scans the catalogue.
 const TRIGRAM = 3
 
 type SearchKind = 'none' | 'index' | 'scan'
 
-function searchKind(term: string | null): SearchKind {
-  if (term === null) return 'none'
-  return [...term].length >= TRIGRAM ? 'index' : 'scan'
+interface SearchWords {
+  kind: SearchKind
+  /** FTS5 query: every long word as a phrase, all required. */
+  long: string
+  /** The first short word as a LIKE pattern, and the JSON list of the others (scanned slower). */
+  firstShort: string
+  otherShort: string
+  hasShort: boolean
 }
+
+function searchWords(term: string | null): SearchWords {
+  if (term === null) return { kind: 'none', long: '', firstShort: '', otherShort: '[]', hasShort: false }
+  const words = [...new Set(term.split(' '))]
+  const long = words.filter((word) => [...word].length >= TRIGRAM)
+  // A short word inside a long one is found wherever the long one is.
+  const short = words.filter((word) => [...word].length < TRIGRAM && !long.some((other) => other.includes(word)))
+  return {
+    kind: long.length > 0 ? 'index' : 'scan',
+    long: long.map(ftsPhrase).join(' AND '),
+    firstShort: short.length > 0 ? likePattern(short[0]) : '',
+    otherShort: JSON.stringify(short.slice(1)),
+    hasShort: short.length > 0,
+  }
+}
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+// Every short word appears in the product's search text. Most searches have one, which LIKE
+// checks fastest; the list of the others is only read when there are any.
+const SHORT_WORDS = `p.search LIKE @firstShort ESCAPE '\\'
+  AND (@otherShort = '[]' OR NOT EXISTS (SELECT 1 FROM json_each(@otherShort) w WHERE instr(p.search, w.value) = 0))`
 
 // How much the in-memory caches keep: fixed parts of product JSON (products), and whole lists
 // of search matches (ids, over all kept lists).
@@ -191,8 +242,12 @@ function ftsPhrase(text: string): string {
   return `"${text.replaceAll('"', '""')}"`
 }
 
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+/** Ids matching an index search (@search, and @short when there are short words), in id order. */
+function indexSearchSql(withBrands: boolean, hasShort: boolean): string {
+  if (!withBrands && !hasShort) return 'SELECT rowid FROM products_fts WHERE products_fts MATCH @search ORDER BY rowid'
+  const filters = [withBrands ? `+p.brand IN ${BRAND_LIST}` : '', hasShort ? SHORT_WORDS : ''].filter(Boolean)
+  return `SELECT x.rowid FROM products_fts x CROSS JOIN products p ON p.id = x.rowid
+    WHERE products_fts MATCH @search AND ${filters.join(' AND ')} ORDER BY x.rowid`
 }
 
 type Statement<R> = Database.Statement<unknown[], R>
@@ -306,12 +361,12 @@ export class ProductRepository {
     // search-index query, or a pattern that matches everything): such a search finds nothing.
     if (query.term?.includes('\0')) return []
     const offset = (query.page - 1) * PAGE_SIZE
-    const search = searchKind(query.term)
+    const search = searchWords(query.term)
     const [key, direction] = query.order === 'none' ? [null, 'asc'] : (query.order.split(':') as [ProductOrderKey, ProductOrderDirection])
     let list: Float64Array | undefined
-    if (query.term !== null && search !== 'none') {
+    if (query.term !== null && search.kind !== 'none') {
       list =
-        search === 'scan' || key !== null
+        search.kind === 'scan' || key !== null
           ? this.matchList(query.term, search, query.brands, key)
           : // An id-order list that an ordered page of the same search needed serves as well.
             this.matches.get(listKey(query.term, query.brands, null))
@@ -323,7 +378,8 @@ export class ProductRepository {
       return ids
     }
     const params: Record<string, unknown> = { limit: PAGE_SIZE, offset }
-    if (query.term !== null) params.search = ftsPhrase(query.term)
+    if (search.kind === 'index') params.search = search.long
+    if (search.hasShort) Object.assign(params, { firstShort: search.firstShort, otherShort: search.otherShort })
     if (query.brands.length) params.brands = JSON.stringify(query.brands)
     return this.pageStatement(search, query.brands.length > 0, query.order).all(params)
   }
@@ -332,17 +388,14 @@ export class ProductRepository {
    * With brands, the brand indexes ((brand), (brand, od), (brand, description)) give each brand's
    * rows already in the page's order, and SQLite stops each brand's walk once the page is full.
    */
-  private pageStatement(search: SearchKind, withBrands: boolean, order: OrderName) {
-    const key = `${search}|${withBrands}|${order}`
+  private pageStatement(search: SearchWords, withBrands: boolean, order: OrderName) {
+    const key = `${search.kind}|${search.hasShort}|${withBrands}|${order}`
     let statement = this.pageStatements.get(key)
     if (statement) return statement
     let sql: string
-    if (search === 'index') {
+    if (search.kind === 'index') {
       // The search index hands out matches in id order, so the first pages stop early.
-      sql = withBrands
-        ? `SELECT x.rowid FROM products_fts x CROSS JOIN products p ON p.id = x.rowid
-            WHERE products_fts MATCH @search AND +p.brand IN ${BRAND_LIST} ORDER BY x.rowid`
-        : 'SELECT rowid FROM products_fts WHERE products_fts MATCH @search ORDER BY rowid'
+      sql = indexSearchSql(withBrands, search.hasShort)
     } else {
       sql = `SELECT p.id FROM products p ${withBrands ? `WHERE p.brand IN ${BRAND_LIST}` : ''} ORDER BY ${ORDER_SQL[order]}`
     }
@@ -356,7 +409,7 @@ export class ProductRepository {
    * (a descending page reads the list from its end). Kept for later pages, the other direction and
    * other customers; an ordered list is sorted from the kept id-order list.
    */
-  private matchList(term: string, search: 'index' | 'scan', brands: string[], key: ProductOrderKey | null): Float64Array {
+  private matchList(term: string, search: SearchWords, brands: string[], key: ProductOrderKey | null): Float64Array {
     const cacheKey = listKey(term, brands, key)
     let list = this.matches.get(cacheKey)
     if (list) return list
@@ -364,21 +417,22 @@ export class ProductRepository {
       list = this.inOrder(this.matchList(term, search, brands, null), key)
     } else {
       const withBrands = brands.length > 0
-      const statementKey = `${search}|${withBrands}`
+      const statementKey = `${search.kind}|${search.hasShort}|${withBrands}`
       let statement = this.matchStatements.get(statementKey)
       if (!statement) {
         const brandTerm = withBrands ? `AND +p.brand IN ${BRAND_LIST}` : ''
         statement = this.db
           .prepare<unknown[], number>(
-            search === 'index'
-              ? `SELECT x.rowid FROM products_fts x ${withBrands ? 'CROSS JOIN products p ON p.id = x.rowid' : ''}
-                  WHERE products_fts MATCH @search ${brandTerm} ORDER BY x.rowid`
-              : `SELECT p.id FROM products p WHERE p.search LIKE @search ESCAPE '\\' ${brandTerm} ORDER BY p.id`,
+            search.kind === 'index'
+              ? indexSearchSql(withBrands, search.hasShort)
+              : `SELECT p.id FROM products p WHERE ${SHORT_WORDS} ${brandTerm} ORDER BY p.id`,
           )
           .pluck()
         this.matchStatements.set(statementKey, statement)
       }
-      const params: Record<string, unknown> = { search: search === 'index' ? ftsPhrase(term) : likePattern(term) }
+      const params: Record<string, unknown> = {}
+      if (search.hasShort) Object.assign(params, { firstShort: search.firstShort, otherShort: search.otherShort })
+      if (search.kind === 'index') params.search = search.long
       if (withBrands) params.brands = JSON.stringify(brands)
       list = Float64Array.from(statement.all(params))
     }

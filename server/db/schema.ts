@@ -57,7 +57,7 @@ CREATE TABLE IF NOT EXISTS products (
   od                      TEXT NOT NULL UNIQUE,
   product_description_id  TEXT NOT NULL DEFAULT '',
   description             TEXT NOT NULL,
-  search                  TEXT NOT NULL,           -- description in lower case, for the search index
+  search                  TEXT NOT NULL,           -- description, code and original number folded, for the search index
   brand                   TEXT NOT NULL,
   image                   TEXT NOT NULL,
   images                  TEXT NOT NULL DEFAULT '[]', -- JSON list of paths or { image } records
@@ -72,7 +72,7 @@ CREATE INDEX IF NOT EXISTS products_brand ON products (brand);
 CREATE INDEX IF NOT EXISTS products_brand_od ON products (brand, od);
 CREATE INDEX IF NOT EXISTS products_brand_description ON products (brand, description);
 
--- Substring search over descriptions (trigram index kept in step with the products table).
+-- Word search over descriptions, codes and original numbers (trigram index kept in step with the products table).
 CREATE VIRTUAL TABLE IF NOT EXISTS products_fts USING fts5 (
   search, content = 'products', content_rowid = 'id', tokenize = 'trigram case_sensitive 1'
 );

@@ -2,6 +2,7 @@
 // favourites and locations on every machine (only password salts differ), plus each signed-in demo
 // customer's claims, owed documents and news.
 import { PRODUCTS_FTS_INSERT_TRIGGER, type Db } from './schema.js'
+import { searchText } from './products.js'
 import { seedOffers } from './offers.js'
 import { hashPasswordSync } from '../auth.js'
 import { DEMO_EMAIL, SECOND_DEMO_EMAIL } from '../settings.js'
@@ -238,12 +239,13 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
         return n % 2 === 0 ? path : { image: path }
       })
       const [low, high] = part.price
+      const ref = originalReference(random)
       insertProduct.run({
         id,
         od,
-        ref: originalReference(random),
+        ref,
         description,
-        search: description.toLowerCase(),
+        search: searchText({ description, od, product_description_id: ref }),
         brand: brand.name,
         image: `products/${od}.svg`,
         images: JSON.stringify(images),

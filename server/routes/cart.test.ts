@@ -32,9 +32,16 @@ async function createCart(as: SignedIn, products: object[]) {
   return reply.json().data as { id: number }
 }
 
+/** The customer has no open cart: an ordinary answer with no cart in it. */
+async function expectNoOpenCart(as: SignedIn) {
+  const reply = await call('GET', `/api/cartByUser/${as.clientId}`, as)
+  expect(reply.statusCode).toBe(200)
+  expect(reply.json()).toEqual({ data: null })
+}
+
 describe('cart', () => {
   it('creates, reads, merges, replaces and closes the open cart, announcing every change', async () => {
-    expect((await call('GET', `/api/cartByUser/${demo.clientId}`, demo)).statusCode).toBe(404)
+    await expectNoOpenCart(demo)
 
     const created = await createCart(demo, [line(3, '2', { description: 'kept as sent', precioBonificado: 1 })])
     expect(created.id).toBeGreaterThan(0)
@@ -68,7 +75,7 @@ describe('cart', () => {
 
     // Sending the order closes the cart: no open cart is left, and a closed one cannot change.
     expect((await call('PUT', `/api/cart/${created.id}`, demo, { status: 'cerrado' })).statusCode).toBe(200)
-    expect((await call('GET', `/api/cartByUser/${demo.clientId}`, demo)).statusCode).toBe(404)
+    await expectNoOpenCart(demo)
     const order = server.db.prepare('SELECT status, products FROM carts WHERE id = ?').get(created.id)
     expect(order).toEqual({ status: 'cerrado', products: JSON.stringify([line(8, '12')]) })
     expect((await call('PUT', `/api/cart/${created.id}`, demo, { products: [] })).statusCode).toBe(409)
@@ -84,7 +91,7 @@ describe('cart', () => {
     const { id } = await createCart(demo, [line(1, '1')])
     const reply = await call('DELETE', `/api/cart/${id}`, demo)
     expect(reply.statusCode).toBe(200)
-    expect((await call('GET', `/api/cartByUser/${demo.clientId}`, demo)).statusCode).toBe(404)
+    await expectNoOpenCart(demo)
     expect((await call('DELETE', `/api/cart/${id}`, demo)).statusCode).toBe(404)
     expect(server.realtime.calls).toEqual([demo.clientId, demo.clientId])
   })
@@ -197,7 +204,7 @@ describe('cart versions', () => {
     const conditions: Array<Record<string, string>> = [{ 'if-match': after.etag }, { 'if-match': '*' }, {}]
     for (const condition of conditions) {
       const cart = await load(demo)
-      if (cart.cart === undefined) await createCart(demo, [line(1, '1')])
+      if (!cart.cart) await createCart(demo, [line(1, '1')])
       const target = (await load(demo)).cart.id
       const accepted = await call(method, `/api/cart/${target}`, demo, payload, condition)
       expect(accepted.statusCode, JSON.stringify(condition)).toBe(200)

@@ -9,6 +9,7 @@ import type {
   CartUpdateBody,
   Envelope,
   ErrorReply,
+  OpenCartReply,
   ShoppingCart,
 } from '../../contract/index.js'
 import { CART_PATHS, CART_STALE_STATUS, MAX_LINE_QUANTITY } from '../../contract/index.js'
@@ -238,14 +239,15 @@ export function cartRoutes({ db, realtime, security }: RouteContext) {
     // Checked before the body is read, so a request without a valid token is always 401.
     app.addHook('onRequest', requireClient)
 
-    app.get<{ Params: { clientId: string }; Reply: Envelope<ShoppingCart> | ErrorReply }>(
+    app.get<{ Params: { clientId: string }; Reply: OpenCartReply | ErrorReply }>(
       CART_PATHS.byCustomer(':clientId'),
       { schema: { params: idParam('clientId') } },
       async (request, reply) => {
         const client = clientOf(request)
         if (Number(request.params.clientId) !== client.id) return otherCustomer(reply)
         const cart = openOf.get(client.id)
-        if (!cart) return reply.code(404).send({ message: 'No hay un carrito abierto' })
+        // No open cart is an ordinary state (before the first addition, after an order), not an error.
+        if (!cart) return { data: null }
         return sendCart(reply, cart, client)
       },
     )

@@ -24,11 +24,20 @@ afterEach(async () => {
 interface Row {
   id: number
   od: string
+  product_description_id: string
   description: string
   brand: string
   price_cents: number
 }
-const allRows = () => server.db.prepare('SELECT id, od, description, brand, price_cents FROM products').all() as Row[]
+const allRows = () =>
+  server.db.prepare('SELECT id, od, product_description_id, description, brand, price_cents FROM products').all() as Row[]
+
+const fold = (text: string) => text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase()
+/** The search's rule, plainly: every word of the term in the description, code or number (without its spaces). */
+function matchesSearch(row: Row, term: string): boolean {
+  const text = fold(`${row.description}\n${row.od}\n${row.product_description_id.replaceAll(' ', '')}`)
+  return fold(term).split(' ').every((word) => text.includes(word))
+}
 
 async function page(query: string, as: SignedIn = demo): Promise<Product[]> {
   const reply = await server.app.inject({ url: `/api/products?${query}`, headers: as.headers })
@@ -69,13 +78,26 @@ describe('product query', () => {
     ['a term with quotes', '"de\'', false],
     ['a NUL character alone', '\0', false],
     ['NUL characters in a long term', 'de\0fil\0', false],
-  ])('searches descriptions by substring: %s', async (_case, term, someFound) => {
-    const found = await allPages(`&description=${encodeURIComponent(term)}`)
+    ['two words in the other order', 'CITROEN amortig', true],
+    ['a word without its accent and one with a wrong one', 'citroen bóbina', true],
+    ['words with extra spaces', '  bomba   renault ', true],
+    ['a short word and a long one', 'c3 bobina', true],
+  ])('searches every word in descriptions, codes and numbers: %s', async (_case, term, someFound) => {
+    const list = await allPages(`&description=${encodeURIComponent(term)}`)
     const expected = allRows()
-      .filter((r) => r.description.toLowerCase().includes(term.toLowerCase()))
+      .filter((r) => matchesSearch(r, term.trim().replace(/\s+/g, ' ')))
       .map((r) => r.id)
     expect(expected.length > 0).toBe(someFound)
-    expect(found.map((p) => p.id)).toEqual(expected)
+    expect(list.map((p) => p.id)).toEqual(expected)
+  })
+
+  it('finds a product by its code and by its original number, with or without the spaces', async () => {
+    const product = allRows().find((r) => r.product_description_id.includes(' '))!
+    const ref = product.product_description_id
+    for (const term of [product.od, product.od.toLowerCase(), ref, ref.replaceAll(' ', ''), `${product.description.split(' ')[0]} ${ref}`]) {
+      const ids = (await allPages(`&description=${encodeURIComponent(term)}`)).map((p) => p.id)
+      expect(ids, term).toContain(product.id)
+    }
   })
 
   it('filters by a comma-separated list of brands', async () => {
@@ -109,7 +131,7 @@ describe('product query', () => {
       const found = await allPages(`${filter}&orderBy=${key}&orderDirection=${direction}`)
       const sign = direction === 'asc' ? 1 : -1
       const matching = allRows().filter(
-        (r) => r.description.toLowerCase().includes(term) && (names.length === 0 || names.includes(r.brand)),
+        (r) => matchesSearch(r, term) && (names.length === 0 || names.includes(r.brand)),
       )
       const expected = [...matching].sort((a, b) => {
         const x = key === 'od' ? a.od : a.description

@@ -105,4 +105,15 @@ describe('a start-up that fails', () => {
     expect(document.querySelector('[role="alert"] button')?.textContent).toBe('Reintentar')
     vi.doUnmock('@/frame/MainComponent.vue')
   })
+
+  it('on the offline page shows the failure screen without starting', async () => {
+    document.documentElement.dataset.shell = 'offline'
+    try {
+      await import('./main')
+      expect(document.querySelector('[role="alert"]')?.textContent).toContain('No se pudo iniciar la aplicación')
+      expect(events).toEqual([])
+    } finally {
+      delete document.documentElement.dataset.shell
+    }
+  })
 })

@@ -68,7 +68,13 @@ function showStartFailure(): void {
   root.replaceChildren(box)
 }
 
-start().catch((error: unknown) => {
-  console.error('Start-up failed', error instanceof Error ? error.message : error)
+// The offline page (what the service worker answers when the back end cannot be reached) runs
+// this script too: it shows the failure screen, whose retry loads the app again.
+if (document.documentElement.dataset.shell === 'offline') {
   showStartFailure()
-})
+} else {
+  start().catch((error: unknown) => {
+    console.error('Start-up failed', error instanceof Error ? error.message : error)
+    showStartFailure()
+  })
+}

@@ -1,6 +1,8 @@
 // The toolkit's texts in the app's language, for the few its components say themselves (the
-// labels of icon buttons and the carousel's pictures). Numbers are written as in Argentina.
-import { readonly, ref, shallowRef, toRef } from 'vue'
+// labels of icon buttons and the carousel's pictures). Numbers are written as in Argentina. A part
+// of the page that brings its own texts (the claims' date picker) gets those.
+import { readonly, ref, shallowRef, toRef, type Ref } from 'vue'
+import type { LocaleMessages } from 'vuetify'
 
 const PREFIX = '$vuetify.'
 
@@ -17,28 +19,81 @@ export const TOOLKIT_MESSAGES: Readonly<Record<string, string>> = {
   'input.appendAction': '{0}, acción posterior',
 }
 
-/** A toolkit text with its `{0}`, `{1}` ... filled in; an unknown key is given back as it is. */
-export function translate(key: string, ...params: unknown[]): string {
-  const text = key.startsWith(PREFIX) ? (TOOLKIT_MESSAGES[key.slice(PREFIX.length)] ?? key) : key
-  return text.replace(/\{(\d+)\}/g, (_, index: string) => String(params[Number(index)]))
+type Catalogue = LocaleMessages
+
+function lookUp(catalogue: Catalogue | undefined, path: string): string | undefined {
+  let node: string | Catalogue | undefined = catalogue
+  for (const part of path.split('.')) node = typeof node === 'object' ? node[part] : undefined
+  return typeof node === 'string' ? node : undefined
 }
 
-export function createToolkitLocale() {
-  const format = new Intl.NumberFormat('es-AR')
-  const locale = {
+const fill = (text: string, params: unknown[]) => text.replace(/\{(\d+)\}/g, (_, index: string) => String(params[Number(index)]))
+
+/**
+ * A toolkit text with its `{0}`, `{1}` ... filled in: from `catalogue` when one is given (a part of
+ * the page with texts of its own, such as a date picker), else from the app's own; an unknown key
+ * is given back as it is.
+ */
+export function translate(key: string, ...params: unknown[]): string {
+  return translateFrom(undefined, key, ...params)
+}
+
+function translateFrom(catalogue: Catalogue | undefined, key: string, ...params: unknown[]): string {
+  if (!key.startsWith(PREFIX)) return fill(key, params)
+  const path = key.slice(PREFIX.length)
+  return fill(lookUp(catalogue, path) ?? TOOLKIT_MESSAGES[path] ?? key, params)
+}
+
+interface LocaleProps {
+  locale?: string
+  fallback?: string
+  messages?: LocaleMessages
+}
+
+interface LocaleScope {
+  name: string
+  current: Ref<string>
+  fallback: Ref<string>
+  messages: Ref<LocaleMessages>
+  decimalSeparator: Readonly<Ref<string>>
+  numericGroupSeparator: Readonly<Ref<string>>
+  t(key: string, ...params: unknown[]): string
+  n(value: number, options?: Intl.NumberFormatOptions): string
+  provide(props: LocaleProps): LocaleScope
+  isRtl: Readonly<Ref<boolean>>
+  rtl: Ref<Record<string, boolean>>
+  rtlClasses: Readonly<Ref<string>>
+}
+
+function createLocaleScope(current: string, catalogue: Catalogue | undefined): LocaleScope {
+  const numbers = new Intl.NumberFormat(current)
+  const scope: LocaleScope = {
     name: 'quelto',
-    current: shallowRef('es'),
-    fallback: shallowRef('es'),
-    messages: ref({}),
-    decimalSeparator: toRef(() => ','),
-    numericGroupSeparator: toRef(() => '.'),
-    t: translate,
-    n: (value: number, options?: Intl.NumberFormatOptions) => (options ? new Intl.NumberFormat('es-AR', options) : format).format(value),
-    // A part of the page with a locale of its own gets the same one: the app has one language.
-    provide: () => locale,
+    current: shallowRef(current),
+    fallback: shallowRef(current),
+    messages: ref<LocaleMessages>({}),
+    decimalSeparator: toRef(() => (numbers.format(0.1).includes(',') ? ',' : '.')),
+    numericGroupSeparator: toRef(() => numbers.formatToParts(10000).find((part) => part.type === 'group')?.value ?? '.'),
+    t: (key: string, ...params: unknown[]) => translateFrom(catalogue, key, ...params),
+    n: (value: number, options?: Intl.NumberFormatOptions) => (options ? new Intl.NumberFormat(current, options) : numbers).format(value),
+    // A part of the page may bring a language and texts of its own (a locale provider); otherwise
+    // it gets the same ones.
+    provide: (props: LocaleProps): LocaleScope => {
+      const locale = props.locale ?? current
+      const own = (name: string | undefined) => {
+        const texts = name ? props.messages?.[name] : undefined
+        return typeof texts === 'object' ? texts : undefined
+      }
+      const texts = own(locale) ?? own(props.fallback) ?? catalogue
+      return locale === current && texts === catalogue ? scope : createLocaleScope(locale, texts)
+    },
     isRtl: readonly(ref(false)),
     rtl: ref<Record<string, boolean>>({ es: false }),
     rtlClasses: toRef(() => 'v-locale--is-ltr'),
   }
-  return locale
+  return scope
+}
+
+export function createToolkitLocale() {
+  return createLocaleScope('es-AR', undefined)
 }

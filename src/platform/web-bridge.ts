@@ -105,11 +105,9 @@ export function createWebBridge(options: WebBridgeOptions = {}): DeviceBridge & 
       backHandlers.push(handler)
     },
     exitApp() {
+      // Closes the tab or the installed app's window where the browser allows it. Where it does not
+      // (a tab the customer opened), nothing happens and the screen stays as it is.
       window.close()
-      // A tab the app did not open cannot close itself: leave the app instead.
-      setTimeout(() => {
-        if (!window.closed) window.location.replace('about:blank')
-      }, 50)
     },
     alert(message) {
       window.alert(message)

@@ -1,0 +1,92 @@
+// The account screens' endpoints: the customer update of the profile and margins screens, claims,
+// the current account with its payment request, and the news. Each checks the reply's shape where a
+// screen relies on it; a reply of another shape fails like a failed request.
+import {
+  ACCOUNT_PATHS,
+  type Claim,
+  type ClaimBody,
+  type Client,
+  type ClientUpdateBody,
+  type NewsItem,
+  type PaymentBody,
+  type Voucher,
+} from '@contract'
+import { http as defaultHttp, type HttpClient } from '@/platform/http'
+import { encodePathSegment } from '@/product/product-endpoints'
+
+/** A reply whose `data` is not what the screen needs. */
+export class UnexpectedReplyError extends Error {
+  constructor(path: string) {
+    super('Respuesta inesperada: ' + path)
+    this.name = 'UnexpectedReplyError'
+  }
+}
+
+type Envelope = { data?: unknown } | null
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+}
+
+/** A list of records; anything that is not a record is left out, since no card can show it. */
+function recordList<T>(data: unknown, path: string): T[] {
+  if (!Array.isArray(data)) throw new UnexpectedReplyError(path)
+  return data.filter(isRecord) as T[]
+}
+
+const CLIENT_TEXTS = ['name', 'email', 'cell_phone', 'company', 'direccion', 'cuit', 'client_code', 'provincia'] as const
+
+/** The whole customer record of the one who asked: same id, every profile text present. */
+function isClientOf(value: unknown, id: number): value is Client {
+  return isRecord(value) && value.id === id && CLIENT_TEXTS.every((name) => name in value)
+}
+
+/** PUT the update; completes with the stored customer record the reply holds. */
+export async function updateClient(body: ClientUpdateBody, client: HttpClient = defaultHttp): Promise<Client> {
+  const reply = await client.put<Envelope>(ACCOUNT_PATHS.clientUpdate, body)
+  const data = reply.data?.data
+  if (!isClientOf(data, body.id)) throw new UnexpectedReplyError(ACCOUNT_PATHS.clientUpdate)
+  return data
+}
+
+/** The customer's claims; a claim without a list of items gets an empty one. */
+export async function fetchClaims(client: HttpClient = defaultHttp): Promise<Claim[]> {
+  const reply = await client.get<Envelope>(ACCOUNT_PATHS.claims)
+  return recordList<Claim>(reply.data?.data, ACCOUNT_PATHS.claims).map((claim) => ({
+    ...claim,
+    products: recordList(Array.isArray(claim.products) ? claim.products : [], ACCOUNT_PATHS.claims),
+  }))
+}
+
+/** Files a claim; the reply is read only for success or failure. */
+export async function createClaim(body: ClaimBody, client: HttpClient = defaultHttp): Promise<void> {
+  await client.post(ACCOUNT_PATHS.claimCreate, body)
+}
+
+/** The documents the customer owes. */
+export async function fetchVouchers(client: HttpClient = defaultHttp): Promise<Voucher[]> {
+  const reply = await client.get<Envelope>(ACCOUNT_PATHS.currentAccount)
+  return recordList<Voucher>(reply.data?.data, ACCOUNT_PATHS.currentAccount)
+}
+
+/** The payment request for one document: its amount, its type naming its number, and the customer. */
+export function paymentBody(voucher: Pick<Voucher, 'comprobante' | 'numero' | 'saldo'>, clientId: number): PaymentBody {
+  return { monto: voucher.saldo, products: [{ [voucher.comprobante]: voucher.numero }], client_id: clientId }
+}
+
+/** Asks for a payment page; completes with the reply's `data`, unchecked (see `paymentAddress`). */
+export async function requestPayment(body: PaymentBody, client: HttpClient = defaultHttp): Promise<unknown> {
+  const reply = await client.post<Envelope>(ACCOUNT_PATHS.payment, body)
+  return reply.data?.data
+}
+
+/** The customer's news. */
+export async function fetchNews(client: HttpClient = defaultHttp): Promise<NewsItem[]> {
+  const reply = await client.get<Envelope>(ACCOUNT_PATHS.news)
+  return recordList<NewsItem>(reply.data?.data, ACCOUNT_PATHS.news)
+}
+
+/** Asks the back end to deactivate a news item; its reply and failure are of no interest. */
+export function deactivateNews(newsId: number | string, client: HttpClient = defaultHttp): void {
+  client.get(ACCOUNT_PATHS.newsDeactivate(encodePathSegment(String(newsId)))).catch(() => undefined)
+}

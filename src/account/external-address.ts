@@ -1,0 +1,40 @@
+// Addresses the current account opens outside the app: the payment page the back end names and the
+// invoice PDFs on the document host. Both are URI-encoded as a whole before they are opened.
+import { ACCOUNT_PATHS } from '@contract'
+
+/** Target and options text of the external browser for payment pages and PDFs. */
+export const EXTERNAL_TARGET = '_system'
+export const EXTERNAL_OPTIONS = 'location=no,closebuttoncaption=Atras,hidden=no'
+
+/**
+ * Encodes a whole address: letters, digits, - _ . ! ~ * ' ( ), the delimiters ; / ? : & = + $ , #
+ * and "@" pass; everything else ("%" included, so an escape already present is escaped again)
+ * becomes the percent-encoded bytes of its UTF-8 form. A lone surrogate, which has no UTF-8 form,
+ * becomes U+FFFD.
+ */
+export function encodeAddress(address: string): string {
+  const wellFormed = address.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
+  // encodeURI leaves exactly the characters listed above unescaped.
+  return encodeURI(wellFormed)
+}
+
+/**
+ * The payment page address to open for the `data` of a payment reply: the encoded text when it is
+ * an absolute http or https address, otherwise null (nothing else is ever opened).
+ */
+export function paymentAddress(data: unknown): string | null {
+  if (typeof data !== 'string' || data.trim() === '') return null
+  const encoded = encodeAddress(data)
+  let parsed: URL
+  try {
+    parsed = new URL(encoded)
+  } catch {
+    return null
+  }
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? encoded : null
+}
+
+/** The encoded address of a document's PDF on the document host. */
+export function invoiceAddress(invoiceBaseUrl: string, downloadName: string): string {
+  return encodeAddress(invoiceBaseUrl + ACCOUNT_PATHS.invoice(downloadName))
+}
