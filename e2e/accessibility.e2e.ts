@@ -226,6 +226,44 @@ const PLACES: Place[] = [
   // ---- signed in: menu screens ----
   { name: 'news', signedIn: true, reach: menu('Novedades') },
   { name: 'claims', signedIn: true, reach: menu('Reclamos') },
+  {
+    name: 'claim detail dialog',
+    signedIn: true,
+    reach: async (page) => {
+      await menu('Reclamos')(page)
+      await page.getByTestId('claim-card').first().click()
+      await openVisible(page, page.getByTestId('claim-detail'))
+    },
+  },
+  {
+    name: 'new-claim dialog',
+    signedIn: true,
+    reach: async (page) => {
+      await menu('Reclamos')(page)
+      await page.getByTestId('claims-create').click()
+      await openVisible(page, page.getByTestId('new-claim-dialog'))
+    },
+  },
+  {
+    name: 'new-claim dialog: date picker',
+    signedIn: true,
+    reach: async (page) => {
+      await menu('Reclamos')(page)
+      await page.getByTestId('claims-create').click()
+      await page.getByTestId('claim-invoice-date').click()
+      await openVisible(page, page.getByTestId('claim-date-picker'))
+    },
+  },
+  {
+    name: 'new-item dialog',
+    signedIn: true,
+    reach: async (page) => {
+      await menu('Reclamos')(page)
+      await page.getByTestId('claims-create').click()
+      await page.getByTestId('claim-add-item').click()
+      await openVisible(page, page.getByTestId('new-item-dialog'))
+    },
+  },
   { name: 'profile', signedIn: true, reach: menu('Editar Perfil', true) },
   { name: 'current account', signedIn: true, reach: menu('Cuenta Corriente', true) },
   { name: 'margins', signedIn: true, reach: menu('Márgenes', true) },
