@@ -18,22 +18,12 @@ import { ACCESS_PATHS } from '../../contract/index.js'
 import type { RouteContext } from '../route-context.js'
 import { hashPassword, issueToken, spendPasswordCheck, verifyPassword } from '../auth.js'
 import { FailureThrottle } from '../login-throttle.js'
+import { clientRecord, type ClientRecordRow } from '../db/clients.js'
 
-interface ClientRow {
-  id: number
-  email: string
+/** The login's row: the customer record's columns plus the password and approval. */
+interface ClientRow extends ClientRecordRow {
   password_salt: Buffer
   password_hash: Buffer
-  name: string
-  cell_phone: string
-  company: string
-  direccion: string
-  cuit: string
-  client_code: string
-  provincia: string
-  bonificacion: number
-  bonificacion2: number
-  rentabilidad: number
   approved: number
 }
 
@@ -165,23 +155,7 @@ export function accessRoutes({ db, autoApproveDevices, security }: RouteContext)
       }
 
       const token = issueToken(db, client.id, tokenLimits)
-      return {
-        data: {
-          id: client.id,
-          auth: token,
-          name: client.name,
-          email: client.email,
-          cell_phone: client.cell_phone,
-          company: client.company,
-          direccion: client.direccion,
-          cuit: client.cuit,
-          client_code: client.client_code,
-          provincia: client.provincia,
-          bonificacion: client.bonificacion,
-          bonificacion2: client.bonificacion2,
-          rentabilidad: client.rentabilidad,
-        },
-      }
+      return { data: clientRecord(client, token) }
     })
 
     app.post<{ Body: RegistrationBody; Reply: Envelope<Applicant> | ErrorReply }>(ACCESS_PATHS.register, { schema: registrationSchema }, async (request, reply) => {
