@@ -63,3 +63,18 @@ describe('message bar in the root view', () => {
     expect(store.snackbar.visible).toBe(false)
   })
 })
+
+describe('transparent frame in the root view', () => {
+  it('the page itself turns transparent with the frame and back again', async () => {
+    const store = await mountApp()
+    const root = document.documentElement
+    expect(root.classList.contains('app--transparent')).toBe(false)
+    await store.updateIsTransparent(true)
+    await nextTick()
+    expect(root.classList.contains('app--transparent')).toBe(true)
+    expect(document.querySelector('.v-application')!.classList.contains('app--transparent')).toBe(true)
+    await store.updateIsTransparent(false)
+    await nextTick()
+    expect(root.classList.contains('app--transparent')).toBe(false)
+  })
+})
