@@ -1,15 +1,20 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import vuetify from 'vite-plugin-vuetify'
 import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { trimVuetifyGlobalCss } from './build/vuetify-css.js'
 import { preloadFirstScreen } from './build/first-screen-preload.js'
+import { preloadSignedInScreens } from './build/signed-in-preload.js'
+import { storageKey } from './src/platform/storage.js'
 import { precompress } from './build/precompress.js'
 import { OFFLINE_PAGE, offlinePage } from './build/offline-page.js'
 
 // The development back end listens here; `npm run dev` proxies API, pictures and realtime to it.
 const backend = process.env.QUELTO_BACKEND_URL ?? 'http://localhost:8080'
+
+// The banner's address as the built app computes it (src/platform/settings.ts, src/product/product.ts).
+const bannerBase = loadEnv('production', process.cwd(), 'VITE_').VITE_BANNER_IMAGE_URL || '/banners'
 
 // Installable app: manifest, and a service worker that keeps the shell, the screens and the fonts
 // for the next start. Pages always come from the network (so a new version takes over on the next
@@ -72,6 +77,14 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     vuetify({ autoImport: true }),
     preloadFirstScreen(/src[\\/]access[\\/]Login\.vue$/),
+    preloadSignedInScreens({
+      screens: [/src[\\/]frame[\\/]MainComponent\.vue$/, /src[\\/]catalogue[\\/]PricipalComponent\.vue$/],
+      // The store saves the token under "token" (src/store/index.ts); the login removes it on logout.
+      sessionKey: storageKey('token'),
+      pictures: [bannerBase + '/banner-app-mobile.jpg'],
+      // The regular and medium weights: the catalogue's body text, buttons and titles.
+      fonts: [/roboto-latin-(400|500)-normal-[\w-]+\.woff2$/],
+    }),
     offlinePage(),
     pwa,
     precompress(),

@@ -1,5 +1,6 @@
 // Access: signing in (with the device request of a new browser), staying signed in, signing out,
 // and applying for an account.
+import type { Page } from '@playwright/test'
 import { ACCESS_PATHS, CART_PATHS, PRODUCT_PATHS } from '../contract/index.js'
 import { DEMO_EMAIL, SECOND_EMAIL, demoPassword } from './fixtures/api.js'
 import {
@@ -143,5 +144,34 @@ test.describe('registration', () => {
     await expect(snackbar(page)).toHaveText('Error al realizar el registro')
     // The form keeps what was typed, so the customer can correct it.
     await expect(page.getByTestId('register-email').locator('input')).toHaveValue(email)
+  })
+})
+
+test.describe('start-up downloads', () => {
+  // The page's own requests only: the service worker would otherwise answer the app's files itself.
+  test.use({ serviceWorkers: 'block' })
+
+  /** The code and pictures the page announced before its entry ran (the entry is held back). */
+  async function announcedWithoutEntry(page: Page): Promise<string[]> {
+    await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort())
+    await page.goto('/')
+    await page.waitForLoadState('load')
+    return page.locator('link[rel="modulepreload"], link[rel="preload"]').evaluateAll((links) => links.map((link) => link.getAttribute('href') ?? ''))
+  }
+
+  const catalogueFiles = (hrefs: string[]) => hrefs.filter((href) => /\/(MainComponent|PricipalComponent)-[\w-]+\.js$|banner-app-mobile\.jpg$/.test(href))
+
+  test("a start with a saved session announces the main frame's and the catalogue's code and the banner", async ({ page }) => {
+    await signIn(page, DEMO_EMAIL)
+    const announced = catalogueFiles(await announcedWithoutEntry(page))
+    expect(announced.map((href) => href.replace(/-[\w-]+\.js$/, '.js')).sort()).toEqual(
+      ['/assets/MainComponent.js', '/assets/PricipalComponent.js', '/banners/banner-app-mobile.jpg'].sort(),
+    )
+  })
+
+  test('a signed-out start announces none of it', async ({ page }) => {
+    const announced = await announcedWithoutEntry(page)
+    expect(announced.some((href) => /\/Login-[\w-]+\.js$/.test(href)), 'the login is announced').toBe(true)
+    expect(catalogueFiles(announced)).toEqual([])
   })
 })

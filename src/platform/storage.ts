@@ -8,6 +8,11 @@ export interface KeyValueStorage {
 }
 
 const PREFIX = 'quelto:'
+
+/** The localStorage key a value is sealed under (the build's start script looks for the token's). */
+export function storageKey(name: string): string {
+  return PREFIX + name
+}
 const DB_NAME = 'quelto-keys'
 const STORE_NAME = 'keys'
 const KEY_ID = 'storage-key'
@@ -63,7 +68,7 @@ export function createEncryptedStorage(backing: Storage = localStorage, keyProvi
 
   return {
     async getItem(name) {
-      const sealed = backing.getItem(PREFIX + name)
+      const sealed = backing.getItem(storageKey(name))
       if (sealed === null) return null
       const [ivText, dataText] = sealed.split('.')
       if (!ivText || !dataText) return null
@@ -78,10 +83,10 @@ export function createEncryptedStorage(backing: Storage = localStorage, keyProvi
     async setItem(name, value) {
       const iv = crypto.getRandomValues(new Uint8Array(12))
       const data = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), encoder.encode(value)))
-      backing.setItem(PREFIX + name, toBase64(iv) + '.' + toBase64(data))
+      backing.setItem(storageKey(name), toBase64(iv) + '.' + toBase64(data))
     },
     async removeItem(name) {
-      backing.removeItem(PREFIX + name)
+      backing.removeItem(storageKey(name))
     },
   }
 }
