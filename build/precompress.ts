@@ -2,7 +2,7 @@
 // end sends them as they are instead of compressing on each request. Files that do not shrink by a
 // tenth (pictures, fonts already compressed) are left alone.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin, ResolvedConfig } from 'vite'
 
@@ -47,7 +47,7 @@ export function precompress(): Plugin {
       order: 'post',
       sequential: true,
       handler() {
-        precompressFolder(join(config.root, config.build.outDir))
+        precompressFolder(resolve(config.root, config.build.outDir))
       },
     },
   }
