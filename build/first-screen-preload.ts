@@ -2,29 +2,8 @@
 // browser fetches it together with the entry instead of in a second round once the entry has
 // run and asked the router for the screen. The first screen of a phone that nobody has signed
 // in on yet is the login.
-import type { Plugin, Rollup } from 'vite'
-
-type OutputBundle = Rollup.OutputBundle
-type OutputChunk = Rollup.OutputChunk
-
-function chunkOf(bundle: OutputBundle, source: RegExp): OutputChunk | undefined {
-  return Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && !!item.facadeModuleId && source.test(item.facadeModuleId))
-}
-
-/** The chunk's file and every file it imports statically, depth first, the chunk itself first. */
-function withStaticImports(bundle: OutputBundle, chunk: OutputChunk): { scripts: string[]; styles: string[] } {
-  const scripts: string[] = []
-  const styles = new Set<string>()
-  const visit = (file: string) => {
-    const item = bundle[file]
-    if (!item || item.type !== 'chunk' || item.isEntry || scripts.includes(file)) return
-    scripts.push(file)
-    for (const css of item.viteMetadata?.importedCss ?? []) styles.add(css)
-    item.imports.forEach(visit)
-  }
-  visit(chunk.fileName)
-  return { scripts, styles: [...styles] }
-}
+import type { Plugin } from 'vite'
+import { chunkOf, staticClosure } from './bundle-graph.js'
 
 export function preloadFirstScreen(screen: RegExp): Plugin {
   return {
@@ -37,7 +16,7 @@ export function preloadFirstScreen(screen: RegExp): Plugin {
         const chunk = bundle && chunkOf(bundle, screen)
         if (!bundle || !chunk) return html
         const base = '/'
-        const { scripts, styles } = withStaticImports(bundle, chunk)
+        const { scripts, styles } = staticClosure(bundle, [chunk])
         const present = (file: string) => html.includes(`"${base}${file}"`)
         return [
           ...styles.filter((file) => !present(file)).map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' as const })),

@@ -10,9 +10,7 @@
 // The fonts the catalogue is drawn with are announced too: otherwise they are found only once its
 // text has been laid out. (Announced for the login as well, they only slowed its own files down.)
 import type { Plugin, Rollup } from 'vite'
-
-type OutputBundle = Rollup.OutputBundle
-type OutputChunk = Rollup.OutputChunk
+import { chunkOf, staticClosure, type OutputChunk } from './bundle-graph.js'
 
 export interface SignedInPreloadOptions {
   /** Sources of the screens drawn first after a start with a session, outermost first. */
@@ -23,25 +21,6 @@ export interface SignedInPreloadOptions {
   pictures?: string[]
   /** Font files (matched on the output file name) to announce with the screens. */
   fonts?: RegExp[]
-}
-
-function chunkOf(bundle: OutputBundle, source: RegExp): OutputChunk | undefined {
-  return Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && !!item.facadeModuleId && source.test(item.facadeModuleId))
-}
-
-/** The chunks' files and every file they import statically, depth first, the entry left out. */
-export function staticClosure(bundle: OutputBundle, chunks: OutputChunk[]): { scripts: string[]; styles: string[] } {
-  const scripts: string[] = []
-  const styles = new Set<string>()
-  const visit = (file: string) => {
-    const item = bundle[file]
-    if (!item || item.type !== 'chunk' || item.isEntry || scripts.includes(file)) return
-    scripts.push(file)
-    for (const css of item.viteMetadata?.importedCss ?? []) styles.add(css)
-    item.imports.forEach(visit)
-  }
-  chunks.forEach((chunk) => visit(chunk.fileName))
-  return { scripts, styles: [...styles] }
 }
 
 /** The script's text: plain ES5, run before the app, never failing the page. */
