@@ -101,5 +101,24 @@ export default defineConfig({
     },
   },
   // Every browser the app supports knows modulepreload: no polyfill.
-  build: { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // The first screens come in a few files instead of dozens of small shared pieces, each of
+        // which costs a phone a round trip: what the entry loads at once (in the entry itself), the
+        // login with the toolkit parts it uses, and the main frame with the catalogue. Every other
+        // screen and dialog is still split automatically and fetched when first shown.
+        codeSplitting: {
+          groups: [
+            { name: 'start', tags: ['$initial'], priority: 3 },
+            { name: 'access', test: /[\\/]src[\\/]access[\\/]Login\.vue/, priority: 2 },
+            { name: 'catalogue', test: /[\\/]src[\\/](frame[\\/]|catalogue[\\/](PricipalComponent|ProductChunk|ProductComponent)\.vue)/, priority: 1 },
+          ],
+        },
+      },
+    },
+  },
 })

@@ -4,8 +4,9 @@ import type { Rollup } from 'vite'
 export type OutputBundle = Rollup.OutputBundle
 export type OutputChunk = Rollup.OutputChunk
 
+/** The chunk holding a source module: the screen's own, or the group chunk it was bundled into. */
 export function chunkOf(bundle: OutputBundle, source: RegExp): OutputChunk | undefined {
-  return Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && !!item.facadeModuleId && source.test(item.facadeModuleId))
+  return Object.values(bundle).find((item): item is OutputChunk => item.type === 'chunk' && item.moduleIds.some((id) => source.test(id)))
 }
 
 /** The chunks' files and every file they import statically, depth first, the entry left out. */

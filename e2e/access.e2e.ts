@@ -159,19 +159,20 @@ test.describe('start-up downloads', () => {
     return page.locator('link[rel="modulepreload"], link[rel="preload"]').evaluateAll((links) => links.map((link) => link.getAttribute('href') ?? ''))
   }
 
-  const catalogueFiles = (hrefs: string[]) => hrefs.filter((href) => /\/(MainComponent|PricipalComponent)-[\w-]+\.js$|banner-app-mobile\.jpg$/.test(href))
+  // The main frame and the catalogue are built into one file, the login's screen into another.
+  const catalogueFiles = (hrefs: string[]) => hrefs.filter((href) => /\/catalogue-[\w-]+\.js$|banner-app-mobile\.jpg$/.test(href))
 
   test("a start with a saved session announces the main frame's and the catalogue's code and the banner", async ({ page }) => {
     await signIn(page, DEMO_EMAIL)
     const announced = catalogueFiles(await announcedWithoutEntry(page))
     expect(announced.map((href) => href.replace(/-[\w-]+\.js$/, '.js')).sort()).toEqual(
-      ['/assets/MainComponent.js', '/assets/PricipalComponent.js', '/banners/banner-app-mobile.jpg'].sort(),
+      ['/assets/catalogue.js', '/banners/banner-app-mobile.jpg'].sort(),
     )
   })
 
   test('a signed-out start announces none of it', async ({ page }) => {
     const announced = await announcedWithoutEntry(page)
-    expect(announced.some((href) => /\/Login-[\w-]+\.js$/.test(href)), 'the login is announced').toBe(true)
+    expect(announced.some((href) => /\/access-[\w-]+\.js$/.test(href)), 'the login is announced').toBe(true)
     expect(catalogueFiles(announced)).toEqual([])
   })
 })

@@ -49,6 +49,13 @@ vi.mock('@/platform/web-bridge', () => ({
   }),
 }))
 
+// The catalogue's first page, asked for ahead of it at a signed-in start.
+vi.mock('@/catalogue/catalogue-endpoints', () => ({
+  prefetchFirstPage: () => {
+    events.push('first page')
+  },
+}))
+
 vi.mock('@/frame/MainComponent.vue', () => ({
   default: defineComponent({ name: 'MainComponent', render: () => h('div', { 'data-testid': 'main-frame' }) }),
 }))
@@ -82,10 +89,12 @@ describe('start-up', () => {
 
     expect(restore.mock.calls[0]).toEqual([STATE_KEY])
     const firstVisit = `navigate / header=Bearer saved-token title=Quelto`
-    expect(events.slice(0, 4)).toEqual(['router', 'toolkit', 'global guard', firstVisit])
+    // A signed-in start asks for the catalogue's first page as soon as the token is in the client.
+    const early = active ? ['first page'] : []
+    expect(events.slice(0, 4 + early.length)).toEqual(['router', 'toolkit', ...early, 'global guard', firstVisit])
     // Exactly one start-up navigation to "/" (a signed-out one then moves on to "/login").
     expect(events.filter((event) => event.startsWith('navigate /') && !event.startsWith('navigate /login'))).toEqual([firstVisit])
-    expect(events.slice(4)).toEqual(active ? [] : ['navigate /login header=Bearer saved-token title=Quelto'])
+    expect(events.slice(4 + early.length)).toEqual(active ? [] : ['navigate /login header=Bearer saved-token title=Quelto'])
   })
 })
 

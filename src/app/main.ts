@@ -14,6 +14,7 @@ import { http } from '@/platform/http'
 import { setDeviceBridge } from '@/platform/bridge'
 import { createWebBridge } from '@/platform/web-bridge'
 import { useAppStore } from '@/store'
+import { prefetchFirstPage } from '@/catalogue/catalogue-endpoints'
 
 export const APP_NAME = 'Quelto'
 
@@ -35,6 +36,8 @@ async function start(): Promise<void> {
   // 4. The saved bearer token, unchecked, into the HTTP client.
   const token = await store.readToken()
   if (token) http.setAuthorization(token)
+  // A signed-in start goes on to the catalogue: its first page is asked for now, alongside the code.
+  if (token && store.loggedIn) prefetchFirstPage(http)
 
   // 5. The HTTP client for every screen, and the application name.
   app.config.globalProperties.$http = http

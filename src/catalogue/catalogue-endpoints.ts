@@ -23,3 +23,34 @@ export async function fetchProductsPage(page: number, suffix: string, client: Ht
   if (!Array.isArray(list)) throw new MalformedPageError(path)
   return list as Product[]
 }
+
+// A start with a saved session asks for the catalogue's first page as soon as the token is known,
+// instead of once the main frame and the catalogue have been loaded and drawn: the reply arrives
+// while their code is still being fetched. The catalogue's first load takes it once; a page that
+// nobody took soon enough, or that was asked for with another token, is not used.
+const EARLY_PAGE_LIFETIME_MS = 10_000
+
+interface EarlyPage {
+  page: Promise<Product[]>
+  client: HttpClient
+  authorization: string | undefined
+  askedAt: number
+}
+
+let early: EarlyPage | null = null
+
+/** Asks for page 1 without filters now, for the catalogue's first load to take. */
+export function prefetchFirstPage(client: HttpClient = defaultHttp, now: () => number = Date.now): void {
+  const page = fetchProductsPage(1, '', client)
+  // Whoever takes it sees the failure; untaken, it is dropped quietly.
+  page.catch(() => undefined)
+  early = { page, client, authorization: client.defaults.headers.Authorization, askedAt: now() }
+}
+
+/** The early page 1 for this client and its current token, once; null when there is none to take. */
+export function takeEarlyFirstPage(client: HttpClient = defaultHttp, now: () => number = Date.now): Promise<Product[]> | null {
+  const taken = early
+  early = null
+  if (!taken || taken.client !== client || taken.authorization !== client.defaults.headers.Authorization) return null
+  return now() - taken.askedAt <= EARLY_PAGE_LIFETIME_MS ? taken.page : null
+}

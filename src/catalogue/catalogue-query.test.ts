@@ -109,6 +109,29 @@ describe('each load and its reply', () => {
     expect(h.pending[0].suffix).toBe('')
   })
 
+  it('the first load takes the page asked for at start-up; later page-1 loads ask themselves', async () => {
+    const early = vi.fn(() => Promise.resolve([product('E1')]))
+    const fetchPage = vi.fn(() => Promise.resolve([product('S1')]))
+    const state = createQueryState()
+    const query = createCatalogueQuery(state, { fetchPage, earlyFirstPage: early, goToLogin: vi.fn(), logError: vi.fn() })
+    await query.loadInitialProduct()
+    expect(codes(state)).toEqual(['E1'])
+    expect(fetchPage).not.toHaveBeenCalled()
+    state.filterDescription = 'filtro'
+    await query.searchDidChange()
+    expect(early).toHaveBeenCalledTimes(1)
+    expect(fetchPage).toHaveBeenCalledWith(1, '&description=filtro')
+  })
+
+  it('the first load asks itself when there is no early page to take', async () => {
+    const fetchPage = vi.fn(() => Promise.resolve([product('S1')]))
+    const state = createQueryState()
+    const query = createCatalogueQuery(state, { fetchPage, earlyFirstPage: () => null, goToLogin: vi.fn(), logError: vi.fn() })
+    await query.loadInitialProduct()
+    expect(fetchPage).toHaveBeenCalledWith(1, '')
+    expect(codes(state)).toEqual(['S1'])
+  })
+
   it.each<['page' | 'empty' | 'failure', { codes: string[]; counter: number; result: string }]>([
     ['page', { codes: ['A1', 'B2', 'A1', 'C3', 'A1'], counter: 3, result: 'loaded' }],
     ['empty', { codes: ['A1', 'B2'], counter: 2, result: 'complete' }],

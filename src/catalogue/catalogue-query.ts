@@ -37,6 +37,8 @@ export function createQueryState(): CatalogueQueryState {
 export interface CatalogueQueryDependencies {
   /** Asks the back end for one page; fails on an error status or when no reply came. */
   fetchPage(page: number, suffix: string): Promise<Product[]>
+  /** Page 1 without filters when it was already asked for at start-up (see `takeEarlyFirstPage`). */
+  earlyFirstPage?(): Promise<Product[]> | null
   /** The first load found nothing or failed. */
   goToLogin(): void
   /** Writes a failed load to the diagnostic log. */
@@ -64,7 +66,7 @@ export function createCatalogueQuery(state: CatalogueQueryState, dependencies: C
 
     let page: Product[] | null = null
     try {
-      page = await dependencies.fetchPage(1, suffix)
+      page = await ((kind === 'initial' && dependencies.earlyFirstPage?.()) || dependencies.fetchPage(1, suffix))
     } catch (error) {
       dependencies.logError(error)
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { BRANDS, dedupeByCode, filterSuffix, ORDERS, type QueryFilters } from './product-query'
-import { fetchProductsPage, productsPath } from './catalogue-endpoints'
+import { fetchProductsPage, prefetchFirstPage, productsPath, takeEarlyFirstPage } from './catalogue-endpoints'
+import { createFakeBackend } from '@/test-support/fake-backend'
 import { HttpClient, isHttpError } from '@/platform/http'
 
 function filters(partial: Partial<QueryFilters>): QueryFilters {
@@ -87,5 +88,43 @@ describe('product page endpoint', () => {
     const failure = await fetchProductsPage(1, '', client(status, body)).catch((error: unknown) => error)
     expect(failure).toBeInstanceOf(Error)
     if (status !== 200) expect(isHttpError(failure) && failure.status).toBe(500)
+  })
+})
+
+describe('the first page asked for at start-up', () => {
+  const page = { data: { data: [{ id: 1, od: 'RE-1' }] } }
+
+  function backendWithToken(token: string) {
+    const backend = createFakeBackend(() => ({ status: 200, body: page }))
+    backend.http.setAuthorization(token)
+    return backend
+  }
+
+  it('is taken once by the catalogue, without a second request', async () => {
+    const backend = backendWithToken('t1')
+    prefetchFirstPage(backend.http)
+    expect(backend.callsTo('GET', '/api/products?page=1')).toHaveLength(1)
+    const taken = takeEarlyFirstPage(backend.http)
+    expect((await taken)?.map((product) => product.od)).toEqual(['RE-1'])
+    expect(takeEarlyFirstPage(backend.http)).toBeNull()
+    expect(backend.calls).toHaveLength(1)
+  })
+
+  it.each<[string, (backend: ReturnType<typeof backendWithToken>) => HttpClient, number]>([
+    ['another token is in the client (a logout and another sign-in)', (backend) => (backend.http.setAuthorization('t2'), backend.http), 0],
+    ['no token is in the client any more', (backend) => (backend.http.setAuthorization(null), backend.http), 0],
+    ['another client asks', () => createFakeBackend().http, 0],
+    ['it is too old', (backend) => backend.http, 10_001],
+  ])('is not used when %s', (_case, client, laterMs) => {
+    const backend = backendWithToken('t1')
+    prefetchFirstPage(backend.http, () => 0)
+    expect(takeEarlyFirstPage(client(backend), () => laterMs)).toBeNull()
+  })
+
+  it('hands its failure to the catalogue that takes it', async () => {
+    const backend = createFakeBackend(() => ({ status: 401, body: { message: 'Unauthenticated.' } }))
+    prefetchFirstPage(backend.http)
+    const taken = takeEarlyFirstPage(backend.http)
+    await expect(taken).rejects.toSatisfy(isHttpError)
   })
 })

@@ -18,7 +18,7 @@ import { line } from '@/test-support/samples'
 import { signedInStore } from '@/test-support/stores'
 
 // The frame's realtime client waits for the catalogue's first page; the stand-in screens draw none.
-vi.mock('@/platform/first-draw', () => ({ catalogueDrawn: () => Promise.resolve() }))
+vi.mock('@/platform/first-draw', () => ({ catalogueDrawn: () => Promise.resolve(), whenIdle: () => Promise.resolve() }))
 vi.mock('@/platform/realtime', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/platform/realtime')>()
   return { ...actual, openRealtime: vi.fn() }
@@ -83,6 +83,11 @@ async function start(options: { bridge?: FakeBridge; customer?: number } = {}): 
   router = testRouter()
   await router.push('/')
   wrapper = mount(Host, { attachTo: document.body, global: { plugins: [createVuetify(), router, made.pinia] } })
+  await settle()
+}
+
+async function openMenu(): Promise<void> {
+  ;(byLabel('Menú') as HTMLElement).click()
   await settle()
 }
 
@@ -170,14 +175,15 @@ describe('menu drawer', () => {
   it('lists the entries in order, opens from the menu button and closes on navigation', async () => {
     await start()
     const drawer = document.body.querySelector('.v-navigation-drawer') as HTMLElement
+    expect(drawer.classList.contains('v-navigation-drawer--active')).toBe(false)
+    // The entries are drawn when the menu first opens, not with the first screen.
+    expect(drawer.querySelector('.v-list-item')).toBeNull()
+
+    await openMenu()
+    expect(drawer.classList.contains('v-navigation-drawer--active')).toBe(true)
     expect(drawer.textContent).toContain('QUELTO')
     const titles = Array.from(drawer.querySelectorAll('.v-list-item-title')).map((title) => title.textContent?.trim())
     expect(titles.slice(0, 5)).toEqual(['Inicio', 'Escanear QR', 'Novedades', 'Reclamos', 'Configuraciones'])
-    expect(drawer.classList.contains('v-navigation-drawer--active')).toBe(false)
-
-    ;(byLabel('Menú') as HTMLElement).click()
-    await settle()
-    expect(drawer.classList.contains('v-navigation-drawer--active')).toBe(true)
 
     const news = Array.from(drawer.querySelectorAll('a')).find((link) => link.textContent?.includes('Novedades')) as HTMLElement
     news.click()
@@ -188,6 +194,7 @@ describe('menu drawer', () => {
 
   it('shows the three settings entries inside the "Configuraciones" group', async () => {
     await start()
+    await openMenu()
     const drawer = document.body.querySelector('.v-navigation-drawer') as HTMLElement
     const group = Array.from(drawer.querySelectorAll('.v-list-item')).find((item) => item.textContent?.includes('Configuraciones')) as HTMLElement
     group.click()
@@ -240,6 +247,7 @@ describe('back key', () => {
 describe('logout', () => {
   it('asks first; "Si" signs out and shows the login, "Cancelar" changes nothing', async () => {
     await start()
+    await openMenu()
     await click('Salir')
     expect(dialogText('confirm-dialog')).toContain('Cerrar Sesión')
     expect(dialogText('confirm-dialog')).toContain('Estas seguro?')
@@ -247,6 +255,7 @@ describe('logout', () => {
     expect(store.loggedIn).toBe(true)
     expect(router.currentRoute.value.name).toBe('principal')
 
+    await openMenu()
     await click('Salir')
     await click('Si')
     await settle()
@@ -257,6 +266,7 @@ describe('logout', () => {
   it('shows "Problemas" in red when the logout fails, and stays', async () => {
     await start()
     vi.spyOn(store, 'logout').mockRejectedValue(new Error('sin almacenamiento'))
+    await openMenu()
     await click('Salir')
     await click('Si')
     expect(dialogText('alert-dialog')).toContain('Información')
@@ -303,6 +313,7 @@ describe('realtime', () => {
 
   it('disconnects when the frame is left, so the next customer listens on their channel only', async () => {
     await start()
+    await openMenu()
     await click('Salir')
     await click('Si')
     await settle()

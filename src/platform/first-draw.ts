@@ -31,3 +31,27 @@ export function afterNextPaint(): Promise<void> {
     requestAnimationFrame(() => setTimeout(resolve, 0))
   })
 }
+
+/** Once a picture has loaded or failed (at once when it already has), or after `limitMs` at the latest. */
+export function pictureSettled(picture: HTMLImageElement | null | undefined, limitMs = 2000): Promise<void> {
+  return new Promise((resolve) => {
+    if (!picture || picture.complete) return resolve()
+    const done = () => {
+      clearTimeout(timer)
+      picture.removeEventListener('load', done)
+      picture.removeEventListener('error', done)
+      resolve()
+    }
+    const timer = setTimeout(done, limitMs)
+    picture.addEventListener('load', done)
+    picture.addEventListener('error', done)
+  })
+}
+
+/** When the browser next has nothing to do (within `limitMs` at the latest). */
+export function whenIdle(limitMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'undefined') return void setTimeout(resolve, 100)
+    requestIdleCallback(() => resolve(), { timeout: limitMs })
+  })
+}
