@@ -18,7 +18,7 @@ import { line } from '@/test-support/samples'
 import { signedInStore } from '@/test-support/stores'
 
 // The frame's realtime client waits for the catalogue's first page; the stand-in screens draw none.
-vi.mock('@/platform/first-draw', () => ({ catalogueDrawn: () => Promise.resolve(), whenIdle: () => Promise.resolve() }))
+vi.mock('@/platform/first-draw', () => ({ afterNextPaint: () => Promise.resolve(), catalogueDrawn: () => Promise.resolve(), whenIdle: () => Promise.resolve() }))
 vi.mock('@/platform/realtime', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/platform/realtime')>()
   return { ...actual, openRealtime: vi.fn() }
