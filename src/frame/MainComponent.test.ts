@@ -290,16 +290,20 @@ describe('realtime', () => {
     expect(badge()).toBe('2')
   })
 
-  it('reloads the cart once each time the connection comes back after a loss, not at the first connection', async () => {
+  it('reloads the cart when the connection first comes up and once each time it comes back after a loss', async () => {
     await start()
     const loads = () => backend.callsTo('GET', '/api/cartByUser/7').length
+    expect(loads()).toBe(1)
+    // A change made by another phone before the client listened was never announced.
+    backend.answer(() => cartReply(line(3, '3', 10, 9)))
     for (const state of ['connecting', 'connected']) opened[0].state(state)
     await settle()
-    expect(loads()).toBe(1)
+    expect(loads()).toBe(2)
+    expect(badge()).toBe('3')
     backend.answer(() => cartReply(line(3, '4', 10, 9)))
     for (const state of ['unavailable', 'connecting', 'unavailable', 'connecting', 'connected']) opened[0].state(state)
     await settle()
-    expect(loads()).toBe(2)
+    expect(loads()).toBe(3)
     expect(badge()).toBe('4')
   })
 

@@ -22,19 +22,15 @@ export interface RealtimeClient {
 }
 
 /**
- * Calls `handler` once each time the connection is back after it was lost: events sent while it
- * was away never arrive, so what they would have told must be fetched. The first connection does
- * not count.
+ * Calls `handler` each time the connection comes up: at first, because the client starts listening
+ * only after the first screen, and after every loss, because events sent while it was away never
+ * arrive. Either way what they would have told must be fetched.
  */
-export function onReconnected(client: RealtimeClient, handler: () => void): void {
-  let connectedBefore = false
+export function onConnected(client: RealtimeClient, handler: () => void): void {
   client.connection.bind('state_change', ({ previous, current }) => {
-    if (current !== 'connected' || previous === 'connected') return
-    if (connectedBefore) handler()
-    connectedBefore = true
+    if (current === 'connected' && previous !== 'connected') handler()
   })
 }
-
 
 function pageIsSecure(): boolean {
   return typeof location !== 'undefined' && location.protocol === 'https:'
