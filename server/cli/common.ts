@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../app.js'
 import { isSeeded, openDatabase, type Db } from '../db/schema.js'
-import { seed } from '../db/seed.js'
+import { makeDocumentNamesUnguessable, seed } from '../db/seed.js'
 import { seedOffers } from '../db/offers.js'
 import { DeferredPublisher } from '../realtime/publisher.js'
 import { attachRealtime, createRealtimePublisher } from '../realtime/index.js'
@@ -67,6 +67,7 @@ export function openSeeded(settings: Settings, fresh = false): { db: Db; path: s
     seeded = true
   } else {
     seedOffers(db)
+    makeDocumentNamesUnguessable(db)
   }
   return { db, path, seeded }
 }

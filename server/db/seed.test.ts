@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from './schema.js'
-import { seed } from './seed.js'
+import { makeDocumentNamesUnguessable, seed } from './seed.js'
 import { BRANDS } from './catalogue-words.js'
 
 function seeded(products: number) {
@@ -67,9 +67,25 @@ describe('seed', () => {
       expect(count("SELECT count(*) AS n FROM claims WHERE client_id = ? AND products = '[]'", id)).toBe(1)
       expect(count('SELECT count(*) AS n FROM vouchers WHERE client_id = ? AND paid_at IS NULL', id)).toBeGreaterThanOrEqual(5)
       expect(count("SELECT count(*) AS n FROM vouchers WHERE client_id = ? AND download_name LIKE '% %'", id)).toBe(1)
+      // Opened without the token: the names cannot be worked out from the document numbers.
+      const names = db.prepare('SELECT download_name FROM vouchers WHERE client_id = ?').pluck().all(id) as string[]
+      for (const name of names) expect(name).toMatch(/-[0-9a-f]{32}\.pdf$/)
       const types = (db.prepare('SELECT comprobante FROM vouchers WHERE client_id = ?').pluck().all(id) as string[])
       expect(types.filter((t) => t.includes(' ') && /[^ -~]/.test(t))).toHaveLength(1)
       expect(count('SELECT count(*) AS n FROM news n JOIN products p ON p.id = n.product_id WHERE n.client_id = ?', id)).toBe(5)
     }
+  })
+
+  it('renames the PDFs of an older database once, keeping names that already carry a random part', () => {
+    const db = seeded(50)
+    const names = () => db.prepare('SELECT download_name FROM vouchers ORDER BY id').pluck().all() as string[]
+    db.prepare("UPDATE vouchers SET download_name = 'FC B 0005-00013111.pdf' WHERE id = 1").run()
+    const before = names()
+    makeDocumentNamesUnguessable(db)
+    const after = names()
+    expect(after[0]).toMatch(/^FC B 0005-00013111-[0-9a-f]{32}\.pdf$/)
+    expect(after.slice(1)).toEqual(before.slice(1))
+    makeDocumentNamesUnguessable(db)
+    expect(names()).toEqual(after)
   })
 })

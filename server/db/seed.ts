@@ -1,6 +1,7 @@
 // Deterministic demo data: a fixed pseudo-random sequence generates the same catalogue, customers,
 // favourites and locations on every machine (only password salts differ), plus each signed-in demo
 // customer's claims, owed documents and news.
+import { randomBytes } from 'node:crypto'
 import { PRODUCTS_FTS_INSERT_TRIGGER, type Db } from './schema.js'
 import { searchText } from './products.js'
 import { seedOffers } from './offers.js'
@@ -121,7 +122,7 @@ interface DemoVoucher {
   branch: string
   fecha: string
   saldo_cents: number
-  /** The PDF's name is this followed by the number and ".pdf". */
+  /** The PDF's name is this followed by the number, an unguessable part and ".pdf". */
   file: string
 }
 
@@ -137,6 +138,23 @@ const VOUCHERS: DemoVoucher[] = [
 ]
 
 const NEWS_LEADS = ['Nuevo ingreso', 'Volvió a stock', 'Precio especial', 'Nueva presentación', 'Ahora disponible']
+
+// The external browser opens a document's PDF without the customer's token: its name is all that
+// guards it, so it carries 128 random bits that nobody can work out from the document's number.
+const UNGUESSABLE = /-[0-9a-f]{32}\.pdf$/
+
+function unguessableName(stem: string): string {
+  return `${stem}-${randomBytes(16).toString('hex')}.pdf`
+}
+
+/** Gives the PDFs of a database seeded before their names carried a random part such a name. */
+export function makeDocumentNamesUnguessable(db: Db): void {
+  const rows = db.prepare<[], { id: number; download_name: string }>('SELECT id, download_name FROM vouchers').all()
+  const rename = db.prepare('UPDATE vouchers SET download_name = ? WHERE id = ?')
+  db.transaction(() => {
+    for (const row of rows) if (!UNGUESSABLE.test(row.download_name)) rename.run(unguessableName(row.download_name.replace(/\.pdf$/i, '')), row.id)
+  })()
+}
 
 /** Claims, owed documents and news of one demo customer; `n` makes its numbers its own. */
 function seedAccount(db: Db, clientId: number, n: number, products: number): void {
@@ -159,7 +177,7 @@ function seedAccount(db: Db, clientId: number, n: number, products: number): voi
 
   VOUCHERS.forEach((voucher, k) => {
     const numero = `${voucher.branch}-${String(12000 + n * 1000 + k * 37).padStart(8, '0')}`
-    insertVoucher.run(clientId, voucher.comprobante, numero, voucher.fecha, voucher.saldo_cents + n * 1000, `${voucher.file}${numero}.pdf`)
+    insertVoucher.run(clientId, voucher.comprobante, numero, voucher.fecha, voucher.saldo_cents + n * 1000, unguessableName(voucher.file + numero))
   })
 
   const invoice = (k: number) => `0003-${String(11800 + n * 1000 + k * 41).padStart(8, '0')}`
