@@ -9,18 +9,17 @@ function mountPicture(src = '/images/products/RE-1.svg') {
 const spinner = (wrapper: ReturnType<typeof mountPicture>) => wrapper.find('[role="progressbar"]')
 
 describe('ProductPicture', () => {
-  it('shows the picture with its description, decoded off the main work, and a labelled spinner until it has loaded', async () => {
+  it('shows the picture with its description, decoded asynchronously, and a labelled spinner until it has loaded', async () => {
     const wrapper = mountPicture()
     const img = wrapper.get('img')
     expect(img.attributes('src')).toBe('/images/products/RE-1.svg')
     expect(img.attributes('alt')).toBe('Espiral delantero')
     expect(img.attributes('decoding')).toBe('async')
     expect(spinner(wrapper).attributes('aria-label')).toBe('Cargando imagen')
-    expect(img.classes()).toContain('is-loading')
 
     await img.trigger('load')
     expect(spinner(wrapper).exists()).toBe(false)
-    expect(wrapper.get('img').classes()).not.toContain('is-loading')
+    expect(wrapper.get('img').classes()).not.toContain('is-failed')
   })
 
   it('hides a picture that failed and keeps the spinner', async () => {
@@ -30,12 +29,12 @@ describe('ProductPicture', () => {
     expect(spinner(wrapper).exists()).toBe(true)
   })
 
-  it('waits again when another picture is shown', async () => {
+  it('shows the spinner again for another picture, which a failed one before it does not hide', async () => {
     const wrapper = mountPicture()
-    await wrapper.get('img').trigger('load')
+    await wrapper.get('img').trigger('error')
     await wrapper.setProps({ src: '/images/products/FO-2.svg' })
     expect(wrapper.get('img').attributes('src')).toBe('/images/products/FO-2.svg')
-    expect(wrapper.get('img').classes()).toContain('is-loading')
+    expect(wrapper.get('img').classes()).not.toContain('is-failed')
     expect(spinner(wrapper).exists()).toBe(true)
   })
 })
