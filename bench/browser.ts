@@ -251,8 +251,15 @@ async function timedKeystrokes(page: Page, cdp: CDPSession): Promise<Record<numb
   return figures
 }
 
+// Next pages are refused while taps are timed: each tap scrolls a card near the list's end into
+// view, and the page that this would load (20 more cards and their pictures) is list work, not the
+// dialog's. The list keeps its cards and asks again at the next scroll after the taps.
+const NEXT_PAGE = /\/api\/products\?page=([2-9]|\d{2,})(&|$)/
+
 async function timedTaps(page: Page, cdp: CDPSession): Promise<Record<string, Record<number, number>>> {
   const figures: Record<string, Record<number, number>> = {}
+  const refuse = (route: { fulfill: (r: { status: number; body: string }) => Promise<void> }) => route.fulfill({ status: 503, body: '' })
+  await page.route(NEXT_PAGE, refuse)
   try {
     for (const [name, target] of Object.entries(TAP_TARGETS)) {
       figures[name] = {}
@@ -265,6 +272,7 @@ async function timedTaps(page: Page, cdp: CDPSession): Promise<Record<string, Re
     }
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await page.unroute(NEXT_PAGE, refuse)
   }
   return figures
 }
