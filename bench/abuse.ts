@@ -98,7 +98,9 @@ async function race(base: string): Promise<void> {
   const { token, id: clientId } = await signIn(base, DEMO_EMAIL)
   const auth = { authorization: `Bearer ${token}` }
   const existing = await call(base, 'GET', `/api/cartByUser/${clientId}`, undefined, auth)
-  if (existing.status === 200) await call(base, 'DELETE', `/api/cart/${(existing.json.data as Cart).id}`, undefined, auth)
+  // A customer without an open cart gets 200 with no cart in it.
+  const open = existing.status === 200 ? (existing.json.data as Cart | null) : null
+  if (open) await call(base, 'DELETE', `/api/cart/${open.id}`, undefined, auth)
   const created = await call(base, 'POST', '/api/cart', { client_id: clientId, status: 'abierto', products: [{ id: 1, cantidad: '1' }] }, auth)
   if (created.status >= 300) throw new Error(`cart creation failed with ${created.status}`)
 
