@@ -2,6 +2,7 @@
 // favourites and locations on every machine (only password salts differ), plus each signed-in demo
 // customer's claims, owed documents and news.
 import { randomBytes } from 'node:crypto'
+import type { Applicant } from '../../contract/index.js'
 import { PRODUCTS_FTS_INSERT_TRIGGER, type Db } from './schema.js'
 import { searchText } from './products.js'
 import { seedOffers } from './offers.js'
@@ -34,21 +35,8 @@ export function prng(seed: number): () => number {
   }
 }
 
-interface DemoClient {
-  email: string
-  name: string
-  cell_phone: string
-  company: string
-  client_company: string
-  direccion: string
-  cuit: string
-  client_code: string
-  provincia: string
-  bonificacion: number
-  bonificacion2: number
-  rentabilidad: number
-  approved: boolean
-}
+/** A demo customer: the application's fields, and the bonuses and margin of an approved account. */
+type DemoClient = Omit<Applicant, 'id' | 'created_at'> & { bonificacion: number; bonificacion2: number; rentabilidad: number }
 
 const CLIENTS: DemoClient[] = [
   {
