@@ -3,7 +3,7 @@
 // catalogue's dialogs and a keystroke in its search field with 20 and with 1,000 cards at full speed
 // and at 4x CPU slowdown, the page's memory after 200 and 2,000 cards, and the time the bundled
 // decoder (jsQR) takes for one camera frame. Printed figures only.
-import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
+import { chromium, type Browser, type CDPSession, type Page, type Route } from '@playwright/test'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -204,6 +204,9 @@ async function timedTap(page: Page, target: TapTarget, index: number): Promise<n
   return ms
 }
 
+/** Answers a request as a back end that is down: the list keeps what it shows. */
+const refuse = (route: Route) => route.fulfill({ status: 503, body: '' })
+
 /** Milliseconds from a key press in the search field to the next painted frame. */
 async function timedKeystroke(page: Page, key: string): Promise<number> {
   const input = page.locator(SEARCH_INPUT)
@@ -234,7 +237,6 @@ async function timedKeystroke(page: Page, key: string): Promise<number> {
  * field is emptied again afterwards with the searches answered, which brings back the first page.
  */
 async function timedKeystrokes(page: Page, cdp: CDPSession): Promise<Record<number, number>> {
-  const refuse = (route: { fulfill: (r: { status: number; body: string }) => Promise<void> }) => route.fulfill({ status: 503, body: '' })
   await page.route(/\/api\/products\?page=1&/, refuse)
   const figures: Record<number, number> = {}
   try {
@@ -258,7 +260,6 @@ const NEXT_PAGE = /\/api\/products\?page=([2-9]|\d{2,})(&|$)/
 
 async function timedTaps(page: Page, cdp: CDPSession): Promise<Record<string, Record<number, number>>> {
   const figures: Record<string, Record<number, number>> = {}
-  const refuse = (route: { fulfill: (r: { status: number; body: string }) => Promise<void> }) => route.fulfill({ status: 503, body: '' })
   await page.route(NEXT_PAGE, refuse)
   try {
     for (const [name, target] of Object.entries(TAP_TARGETS)) {
