@@ -113,7 +113,7 @@ export async function benchServer(): Promise<void> {
       { name: 'short term "de" + order (code), page 3', path: '/api/products?page=3&description=de&orderBy=od&orderDirection=asc' },
       { name: 'short term "qx" (no match), page 1', path: '/api/products?page=1&description=qx' },
       { name: `scroll "e" by code, new page each time`, path: scrollPath(), next: scrollPath },
-      { name: 'product picture (SVG)', path: `/images/products/${encodeURIComponent(firstCode)}.svg` },
+      { name: 'product picture', path: `/images/products/${encodeURIComponent(firstCode)}.png` },
     ]
     // The first requests go one after the other on the idle server, before any load.
     const firsts: number[] = []

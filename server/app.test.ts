@@ -30,23 +30,30 @@ afterAll(async () => {
 })
 
 describe('pictures', () => {
-  it.each([
-    ['products/FO-10234.svg', 'FO-10234'],
-    ['products/FO.1234.svg', 'FO.1234'],
-    ['products/VW10006A_3.svg', 'VW10006A'],
-  ])('draws %s with its code', async (path, code) => {
+  const pngSize = (body: Buffer) => [body.readUInt32BE(16), body.readUInt32BE(20)]
+
+  it.each(['products/FO-10234.png', 'products/FO.1234.png', 'products/VW10006A_3.png', 'products/FO-10234.svg'])('draws %s as a PNG', async (path) => {
     const reply = await app.inject({ url: `/images/${path}` })
     expect(reply.statusCode).toBe(200)
-    expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/)
+    expect(reply.headers['content-type']).toBe('image/png')
     expect(reply.headers['cache-control']).toMatch(/max-age=\d+/)
-    expect(reply.body).toMatch(/^<svg /)
-    expect(reply.body).toContain(`>${code}</text>`)
+    expect(reply.rawPayload.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]))
+    expect(pngSize(reply.rawPayload)).toEqual([280, 280])
+  })
+
+  it('draws the same picture for a name of an older database and another one for each view', async () => {
+    const body = async (path: string) => (await app.inject({ url: `/images/products/${path}` })).rawPayload
+    const picture = await body('FO-10234.png')
+    expect(await body('FO-10234.svg')).toEqual(picture)
+    expect(await body('FO-10234.png')).toEqual(picture)
+    expect(await body('FO-10234_2.png')).not.toEqual(picture)
+    expect(await body('FO-10235.png')).not.toEqual(picture)
   })
 
   it.each([
     '/images/products/..%2F..%2Fetc%2Fpasswd.svg',
     '/images/products/%3Cscript%3E.svg',
-    '/images/products/FO-1.png',
+    '/images/products/FO-1.gif',
     '/images/products/.svg',
     '/images/other/FO-1.svg',
   ])('answers 404 for %s', async (url) => {

@@ -1,12 +1,12 @@
 // Generated pictures: a simple drawing of a part with the product code under it, and the
 // catalogue banner. The drawing is chosen from the file name, so every picture is stable.
+import { Raster, type Box, type Inside } from './raster.js'
 
-/** Product picture file names: the code (letters, digits, "-", "."), optionally "_N" for a further view. */
-export const PRODUCT_PICTURE = /^([A-Za-z0-9][A-Za-z0-9.-]{0,63}?)(?:_([1-9][0-9]?))?\.svg$/
-
-export function xmlEscape(text: string): string {
-  return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
-}
+/**
+ * Product picture file names: the code (letters, digits, "-", "."), optionally "_N" for a further
+ * view. Databases seeded before the pictures were PNG still name them ".svg"; both are served as PNG.
+ */
+export const PRODUCT_PICTURE = /^([A-Za-z0-9][A-Za-z0-9.-]{0,63}?)(?:_([1-9][0-9]?))?\.(?:png|svg)$/
 
 function hash(text: string): number {
   let h = 2166136261
@@ -16,6 +16,7 @@ function hash(text: string): number {
 
 const PALETTE = ['#1565c0', '#2e7d32', '#c62828', '#6a1b9a', '#ef6c00', '#00838f', '#37474f', '#ad1457']
 
+/** The banner's gear, in SVG. */
 function gear(cx: number, cy: number, r: number, teeth: number, color: string): string {
   const points: string[] = []
   for (let i = 0; i < teeth * 2; i++) {
@@ -29,48 +30,98 @@ function gear(cx: number, cy: number, r: number, teeth: number, color: string): 
     `<circle cx="${cx}" cy="${cy}" r="${(r * 0.35).toFixed(1)}" fill="#fff"/>`
 }
 
-function disc(cx: number, cy: number, r: number, color: string): string {
-  const holes = Array.from({ length: 5 }, (_, i) => {
+// Product pictures are raster pictures, as a shop's photographs would be. (A browser keeps a whole
+// document alive for every SVG picture it has shown, and its work per task grows with their number.)
+const PICTURE_SIZE = 280
+const DRAWING_SIZE = 400
+
+const circle = (cx: number, cy: number, r: number): Inside => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+const around = (cx: number, cy: number, r: number): Box => ({ left: cx - r, top: cy - r, right: cx + r, bottom: cy + r })
+
+function roundedRect(left: number, top: number, width: number, height: number, radius: number): Inside {
+  return (x, y) => {
+    if (x < left || x > left + width || y < top || y > top + height) return false
+    const dx = Math.max(left + radius - x, 0, x - (left + width - radius))
+    const dy = Math.max(top + radius - y, 0, y - (top + height - radius))
+    return dx * dx + dy * dy <= radius * radius
+  }
+}
+
+function drawGear(picture: Raster, cx: number, cy: number, r: number, teeth: number, color: string): void {
+  const toothed: Inside = (x, y) => {
+    const angle = (Math.atan2(y - cy, x - cx) + 2 * Math.PI) % (2 * Math.PI)
+    const tooth = Math.floor((angle * teeth) / Math.PI) % 2 === 0
+    return (x - cx) ** 2 + (y - cy) ** 2 <= (tooth ? r : r * 0.82) ** 2
+  }
+  picture.fill(toothed, color, around(cx, cy, r))
+  picture.fill(circle(cx, cy, r * 0.35), '#ffffff', around(cx, cy, r * 0.35))
+}
+
+function drawDisc(picture: Raster, cx: number, cy: number, r: number, color: string): void {
+  picture.fill(circle(cx, cy, r), color, around(cx, cy, r))
+  // A dashed ring: 10 units drawn, 8 left out, along its length.
+  const ring = r * 0.8
+  const dashed: Inside = (x, y) => {
+    const distance = Math.hypot(x - cx, y - cy)
+    if (Math.abs(distance - ring) > 2) return false
+    const along = ((Math.atan2(y - cy, x - cx) + 2 * Math.PI) % (2 * Math.PI)) * ring
+    return along % 18 < 10
+  }
+  picture.fill(dashed, '#ffffff', around(cx, cy, ring + 2))
+  picture.fill(circle(cx, cy, r * 0.25), '#ffffff', around(cx, cy, r * 0.25))
+  for (let i = 0; i < 5; i++) {
     const a = (2 * Math.PI * i) / 5
-    return `<circle cx="${(cx + r * 0.45 * Math.cos(a)).toFixed(1)}" cy="${(cy + r * 0.45 * Math.sin(a)).toFixed(1)}" r="${(r * 0.08).toFixed(1)}" fill="#fff"/>`
-  }).join('')
-  return `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${color}"/>` +
-    `<circle cx="${cx}" cy="${cy}" r="${(r * 0.8).toFixed(1)}" fill="none" stroke="#fff" stroke-width="4" stroke-dasharray="10 8"/>` +
-    `<circle cx="${cx}" cy="${cy}" r="${(r * 0.25).toFixed(1)}" fill="#fff"/>` + holes
+    const hx = cx + r * 0.45 * Math.cos(a)
+    const hy = cy + r * 0.45 * Math.sin(a)
+    picture.fill(circle(hx, hy, r * 0.08), '#ffffff', around(hx, hy, r * 0.08))
+  }
 }
 
-function filter(cx: number, cy: number, r: number, color: string): string {
-  const ribs = Array.from({ length: 7 }, (_, i) => {
+function drawFilter(picture: Raster, cx: number, cy: number, r: number, color: string): void {
+  const body = { left: cx - r * 0.8, top: cy - r, right: cx + r * 0.8, bottom: cy + r }
+  picture.fill(roundedRect(body.left, body.top, r * 1.6, r * 2, 18), color, body)
+  const lid = { left: cx - r * 0.9, top: cy - r - 12, right: cx + r * 0.9, bottom: cy - r + 12 }
+  picture.fill(roundedRect(lid.left, lid.top, r * 1.8, 24, 8), '#263238', lid)
+  for (let i = 0; i < 7; i++) {
     const x = cx - r * 0.6 + (i * r * 1.2) / 6
-    return `<line x1="${x.toFixed(1)}" y1="${cy - r * 0.75}" x2="${x.toFixed(1)}" y2="${cy + r * 0.75}" stroke="#fff" stroke-width="5"/>`
-  }).join('')
-  return `<rect x="${cx - r * 0.8}" y="${cy - r}" width="${r * 1.6}" height="${r * 2}" rx="18" fill="${color}"/>` +
-    `<rect x="${cx - r * 0.9}" y="${cy - r - 12}" width="${r * 1.8}" height="24" rx="8" fill="#263238"/>` + ribs
+    const rib = { left: x - 2.5, top: cy - r * 0.75, right: x + 2.5, bottom: cy + r * 0.75 }
+    picture.fill((px, py) => px >= rib.left && px <= rib.right && py >= rib.top && py <= rib.bottom, '#ffffff', rib)
+  }
 }
 
-function spring(cx: number, cy: number, r: number, color: string): string {
-  const coils = Array.from({ length: 7 }, (_, i) => {
-    const y = cy - r + (i * 2 * r) / 6
-    return `<ellipse cx="${cx}" cy="${y.toFixed(1)}" rx="${r * 0.55}" ry="${r * 0.14}" fill="none" stroke="${color}" stroke-width="12"/>`
-  }).join('')
-  return `<rect x="${cx - 10}" y="${cy - r - 30}" width="20" height="${2 * r + 60}" fill="#90a4ae"/>` + coils
+function drawSpring(picture: Raster, cx: number, cy: number, r: number, color: string): void {
+  const rod = { left: cx - 10, top: cy - r - 30, right: cx + 10, bottom: cy + r + 30 }
+  picture.fill((x, y) => x >= rod.left && x <= rod.right && y >= rod.top && y <= rod.bottom, '#90a4ae', rod)
+  const rx = r * 0.55
+  const ry = r * 0.14
+  for (let i = 0; i < 7; i++) {
+    const ey = cy - r + (i * 2 * r) / 6
+    // An ellipse's outline 12 units wide; the distance to it is estimated from the ellipse's equation.
+    const coil: Inside = (x, y) => {
+      const nx = (x - cx) / rx
+      const ny = (y - ey) / ry
+      const f = Math.hypot(nx, ny)
+      if (f === 0) return false
+      const gradient = Math.hypot(nx / rx, ny / ry) / f
+      return Math.abs(f - 1) / gradient <= 6
+    }
+    picture.fill(coil, color, { left: cx - rx - 6, top: ey - ry - 6, right: cx + rx + 6, bottom: ey + ry + 6 })
+  }
 }
 
-type Shape = (cx: number, cy: number, r: number, color: string, variant: number) => string
-const SHAPES: Shape[] = [(cx, cy, r, color, variant) => gear(cx, cy, r, 8 + variant, color), disc, filter, spring]
+type Shape = (picture: Raster, cx: number, cy: number, r: number, color: string, variant: number) => void
+const SHAPES: Shape[] = [(picture, cx, cy, r, color, variant) => drawGear(picture, cx, cy, r, 8 + variant, color), drawDisc, drawFilter, drawSpring]
 
-/** SVG drawing for a product picture; `code` is printed under it, `view` picks a variant. */
-export function productSvg(code: string, view = 1): string {
+/** PNG picture of a product: a part's drawing with `code` under it; `view` picks a variant. */
+export function productPicture(code: string, view = 1): Buffer {
   const h = hash(`${code}#${view}`)
   const color = PALETTE[h % PALETTE.length]
   const shape = SHAPES[(h >>> 8) % SHAPES.length]
-  const drawing = shape(200, 170, 118, color, (h >>> 16) % 6)
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">` +
-    `<rect width="400" height="400" fill="#f5f7fa"/>` +
-    drawing +
-    `<text x="200" y="360" font-family="Roboto, Arial, sans-serif" font-size="30" font-weight="700" text-anchor="middle" fill="#263238">${xmlEscape(code)}</text>` +
-    (view > 1 ? `<text x="380" y="36" font-family="Roboto, Arial, sans-serif" font-size="20" text-anchor="end" fill="#78909c">vista ${view}</text>` : '') +
-    `</svg>`
+  const picture = new Raster(PICTURE_SIZE, PICTURE_SIZE, DRAWING_SIZE, '#f5f7fa')
+  shape(picture, 200, 170, 118, color, (h >>> 16) % 6)
+  picture.text(code, 200, 372, 30, '#263238', 'center', 380)
+  if (view > 1) picture.text(`vista ${view}`, 380, 36, 18, '#78909c', 'end')
+  return picture.png()
 }
 
 /** The catalogue's top banner, drawn as SVG (browsers go by the content type, not the ".jpg" name). */

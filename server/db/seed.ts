@@ -241,7 +241,7 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
         `${pick(random, brand.engines)} ${pick(random, YEARS)}`
       const extra = random() < 0.15 ? 1 + Math.floor(random() * 3) : 0
       const images = Array.from({ length: extra }, (_, n) => {
-        const path = `products/${od}_${n + 2}.svg`
+        const path = `products/${od}_${n + 2}.png`
         return n % 2 === 0 ? path : { image: path }
       })
       const [low, high] = part.price
@@ -253,7 +253,7 @@ export function seed(db: Db, options: SeedOptions): SeedSummary {
         description,
         search: searchText({ description, od, product_description_id: ref }),
         brand: brand.name,
-        image: `products/${od}.svg`,
+        image: `products/${od}.png`,
         images: JSON.stringify(images),
         price: Math.round((low + random() * (high - low)) * 100),
         units: weighted(random, MINIMUM_UNITS),

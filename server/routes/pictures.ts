@@ -1,22 +1,38 @@
 // The image host of the development back end: product pictures and the catalogue banner, drawn on
 // request. File names are checked against a strict pattern and never touch the file system.
 import type { FastifyInstance } from 'fastify'
-import { PRODUCT_PICTURE, bannerSvg, productSvg } from '../pictures.js'
+import { PRODUCT_PICTURE, bannerSvg, productPicture } from '../pictures.js'
 
 const CACHE = 'public, max-age=86400'
 const BANNER = /^[a-z0-9][a-z0-9-]{0,63}\.(jpg|png|svg)$/
+/** Drawn pictures kept, so a page scrolled again is not drawn again. */
+const KEPT_PICTURES = 600
+
+/** The last `limit` pictures asked for, by file name. */
+function pictureStore(limit: number) {
+  const kept = new Map<string, Buffer>()
+  return (file: string, draw: () => Buffer): Buffer => {
+    let picture = kept.get(file)
+    if (picture) kept.delete(file)
+    else picture = draw()
+    kept.set(file, picture)
+    if (kept.size > limit) kept.delete(kept.keys().next().value as string)
+    return picture
+  }
+}
 
 export function pictureRoutes() {
   const banner = bannerSvg()
+  const pictures = pictureStore(KEPT_PICTURES)
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.get<{ Params: { file: string } }>('/images/products/:file', async (request, reply) => {
       const match = PRODUCT_PICTURE.exec(request.params.file)
       if (!match) return reply.code(404).send({ message: 'Imagen no encontrada' })
-      const view = match[2] ? Number(match[2]) : 1
+      const [, code, view] = match
       return reply
-        .header('content-type', 'image/svg+xml; charset=utf-8')
+        .header('content-type', 'image/png')
         .header('cache-control', CACHE)
-        .send(productSvg(match[1], view))
+        .send(pictures(request.params.file.replace(/\.svg$/, '.png'), () => productPicture(code, view ? Number(view) : 1)))
     })
 
     // The banner keeps its ".jpg" address although it is drawn as SVG; browsers go by the content type.

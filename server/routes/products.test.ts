@@ -63,7 +63,7 @@ describe('product query', () => {
       expect.arrayContaining(['id', 'od', 'product_description_id', 'description', 'brand', 'image', 'images',
         'price', 'precioBonificado', 'precioVenta', 'numero_unidades', 'ubicacion', 'isFavorite']),
     )
-    expect(first[0].image).toBe(`products/${first[0].od}.svg`)
+    expect(first[0].image).toBe(`products/${first[0].od}.png`)
     const all = await allPages('')
     expect(all).toHaveLength(TEST_PRODUCTS)
     expect(new Set(all.map((p) => p.od)).size).toBe(TEST_PRODUCTS)
