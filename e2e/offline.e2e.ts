@@ -3,7 +3,10 @@
 // browser's error page; and nothing the customer's token fetched is kept by the service worker.
 // The journeys that take the back end away start one of their own.
 import type { Page } from '@playwright/test'
-import { startBackend, type Backend } from './harness/backend.js'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { ROOT, startBackend, type Backend } from './harness/backend.js'
 import { DEMO_EMAIL } from './fixtures/api.js'
 import { expect, expectLoginScreen, signIn, test } from './fixtures/app.js'
 
@@ -87,5 +90,60 @@ test.describe('without the back end', () => {
     await backend.stop()
     await page.reload()
     await expect(failureScreen(page).getByRole('button', { name: 'Reintentar' })).toBeVisible()
+  })
+})
+
+test.describe('a new version', () => {
+  // The back end serves a copy of the built app, so that the test can put a next version in place.
+  let backend: Backend
+  let appDir: string
+  test.beforeEach(async () => {
+    appDir = mkdtempSync(join(tmpdir(), 'quelto-app-'))
+    cpSync(join(ROOT, 'dist'), appDir, { recursive: true })
+    backend = await startBackend({ env: { QUELTO_APP_DIR: appDir } })
+  })
+  test.afterEach(async () => {
+    await backend.stop()
+    rmSync(appDir, { recursive: true, force: true })
+  })
+
+  test('waits while the app is open and takes over on the next start', async ({ context, page }) => {
+    // Installed at the first load; the app started again runs under it.
+    await loadOnce(page, backend)
+    await page.reload()
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    await expectLoginScreen(page)
+
+    // The next version's worker: the same script with one more answer, which tells it apart.
+    const worker = join(appDir, 'sw.js')
+    const marker = "self.addEventListener('fetch', (event) => { if (new URL(event.request.url).pathname === '/__worker-version') event.respondWith(new Response('next')) })"
+    writeFileSync(worker, `${marker}\n${readFileSync(worker, 'utf8')}`)
+    for (const copy of ['.br', '.gz']) rmSync(worker + copy, { force: true })
+    // Without the new worker the address reaches the back end, which answers with the app's page.
+    const version = (tab: Page) =>
+      tab.evaluate(() => fetch('/__worker-version').then(async (reply) => ((await reply.text()) === 'next' ? 'next' : 'current')))
+
+    // Found while the app is open: it waits, and the open app keeps the version it started with.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready
+      await registration.update()
+      await new Promise<void>((waiting) => {
+        const check = () => (registration.waiting ? waiting() : setTimeout(check, 50))
+        check()
+      })
+    })
+    expect(await version(page)).toBe('current')
+    await expectLoginScreen(page)
+
+    // Closed and started again, the app runs under the new version.
+    const next = await context.newPage()
+    await page.close()
+    await expect
+      .poll(async () => {
+        await next.goto(backend.baseUrl + '/')
+        return version(next)
+      })
+      .toBe('next')
+    await expectLoginScreen(next)
   })
 })

@@ -126,7 +126,7 @@ export async function startBackend(
 
 /** The built app folder, when `vite build` has made one. */
 export function builtApp(): string | undefined {
-  const dist = resolve(projectRoot, 'dist')
+  const dist = resolve(projectRoot, process.env.QUELTO_APP_DIR || 'dist')
   return existsSync(resolve(dist, 'index.html')) ? dist : undefined
 }
 
