@@ -13,8 +13,10 @@ import { DEMO_EMAIL, demoPassword } from '../e2e/fixtures/api.js'
 import { FRAME_HEIGHT, FRAME_WIDTH, labelAddress, qrMatrix } from '../e2e/fixtures/qr-video.js'
 
 const SIGN_INS = 5
-const TAPS = 9
-const KEYSTROKES = 7
+// A tap at 4x CPU often differs by a whole frame (16 ms) from the one before: medians of 15 make
+// the ratios between few and many cards depend less on single slow frames.
+const TAPS = 15
+const KEYSTROKES = 15
 const DECODES = 25
 const FEW_CARDS = 20
 const MANY_CARDS = 1000
