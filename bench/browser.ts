@@ -164,10 +164,22 @@ interface TapTarget {
   close: (page: Page) => Promise<void>
 }
 
+// Closed from inside the page, looking only in the dialogs' layer: a locator would search the whole
+// page, and with 1,000 cards that search (and the garbage it leaves) would fall on the next tap.
 const closeWith = (dialog: string, name: string) => async (page: Page) => {
-  const open = page.locator(dialog).filter({ visible: true })
-  await open.getByRole('button', { name }).first().click()
-  await open.waitFor({ state: 'hidden' })
+  await page.evaluate(
+    ({ dialog, name }) =>
+      new Promise<void>((resolve, reject) => {
+        const layer = document.querySelector('.v-overlay-container') ?? document
+        const open = Array.from(layer.querySelectorAll<HTMLElement>(dialog)).find((d) => d.offsetParent !== null)
+        const button = open && Array.from(open.querySelectorAll<HTMLElement>('button')).find((b) => b.getAttribute('aria-label') === name)
+        if (!open || !button) return reject(new Error('no open dialog to close: ' + dialog))
+        button.click()
+        const closed = () => (open.isConnected && open.offsetParent !== null ? requestAnimationFrame(closed) : resolve())
+        closed()
+      }),
+    { dialog, name },
+  )
 }
 
 const TAP_TARGETS: Record<string, TapTarget> = {
@@ -192,7 +204,8 @@ async function timedTap(page: Page, target: TapTarget, index: number): Promise<n
             const start = performance.now()
             tapped.click()
             const check = () => {
-              const shown = Array.from(document.querySelectorAll<HTMLElement>(dialog)).some((d) => d.offsetParent !== null)
+              const layer = document.querySelector('.v-overlay-container') ?? document
+              const shown = Array.from(layer.querySelectorAll<HTMLElement>(dialog)).some((d) => d.offsetParent !== null)
               if (shown) requestAnimationFrame(() => resolve(performance.now() - start))
               else requestAnimationFrame(check)
             }
@@ -448,6 +461,8 @@ export async function benchBrowser(): Promise<BrowserFigures> {
     await page.locator(CARD).nth(FEW_CARDS - 1).waitFor()
     step('scrolling')
     const cards = await scrollThrough(page, MANY_CARDS)
+    // The last pages' pictures arrive and are decoded before the taps are timed.
+    await page.waitForTimeout(1500)
     step('taps after scrolling')
     const manyTaps = await timedTaps(page, cdp)
     const manyKeys = await timedKeystrokes(page, cdp)

@@ -18,7 +18,9 @@ import { line } from '@/test-support/samples'
 import { signedInStore } from '@/test-support/stores'
 
 // The frame's realtime client waits for the catalogue's first page; the stand-in screens draw none.
-vi.mock('@/platform/first-draw', () => ({ afterNextPaint: () => Promise.resolve(), catalogueDrawn: () => Promise.resolve(), whenIdle: () => Promise.resolve() }))
+// The first paint comes at once unless a test holds it back.
+const firstPaint = vi.hoisted(() => ({ wait: () => Promise.resolve() }))
+vi.mock('@/platform/first-draw', () => ({ afterNextPaint: () => firstPaint.wait(), catalogueDrawn: () => Promise.resolve(), whenIdle: () => Promise.resolve() }))
 vi.mock('@/platform/realtime', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/platform/realtime')>()
   return { ...actual, openRealtime: vi.fn() }
@@ -108,6 +110,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  firstPaint.wait = () => Promise.resolve()
   wrapper?.unmount()
   wrapper = undefined
   document.body.innerHTML = ''
@@ -125,6 +128,23 @@ describe('main frame start', () => {
     reply.resolve(cartReply(line(1, '3', 100, 80), line(2, 4, 50, 45)))
     await settle()
     expect(badge()).toBe('7')
+  })
+
+  it.each([
+    ['is still shown', false, 1],
+    ['was left before it', true, 0],
+  ])('loads the cart after the first paint only while the frame is shown (frame %s)', async (_case, left, loads) => {
+    const paint = deferred<void>()
+    firstPaint.wait = () => paint.promise
+    await start()
+    expect(backend.callsTo('GET', '/api/cartByUser/7')).toHaveLength(0)
+    if (left) {
+      await router.push('/login')
+      await settle()
+    }
+    paint.resolve()
+    await settle()
+    expect(backend.callsTo('GET', '/api/cartByUser/7')).toHaveLength(loads)
   })
 
   it('keeps the empty cart and shows nothing when the first cart load fails', async () => {
