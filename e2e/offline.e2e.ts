@@ -135,15 +135,19 @@ test.describe('a new version', () => {
     expect(await version(page)).toBe('current')
     await expectLoginScreen(page)
 
-    // Closed and started again, the app runs under the new version.
-    const next = await context.newPage()
-    await page.close()
-    await expect
-      .poll(async () => {
-        await next.goto(backend.baseUrl + '/')
-        return version(next)
-      })
-      .toBe('next')
+    // Closed and started again, the app runs under the new version. The worker takes over once no
+    // page of the app is open; a page that only reloads would keep the old one, so each try is a
+    // start of its own, the previous one closed.
+    const startAgain = async (previous: Page): Promise<Page> => {
+      await previous.close()
+      await new Promise((resolve) => setTimeout(resolve, 250))
+      const tab = await context.newPage()
+      await tab.goto(backend.baseUrl + '/')
+      return tab
+    }
+    let next = await startAgain(page)
+    for (let tries = 1; tries < 20 && (await version(next)) !== 'next'; tries++) next = await startAgain(next)
+    expect(await version(next)).toBe('next')
     await expectLoginScreen(next)
   })
 })
