@@ -35,8 +35,17 @@ function gear(cx: number, cy: number, r: number, teeth: number, color: string): 
 const PICTURE_SIZE = 280
 const DRAWING_SIZE = 400
 
-const circle = (cx: number, cy: number, r: number): Inside => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
 const around = (cx: number, cy: number, r: number): Box => ({ left: cx - r, top: cy - r, right: cx + r, bottom: cy + r })
+/** Angle of (x, y) seen from (cx, cy), from 0 to 2π. */
+const angleAround = (cx: number, cy: number, x: number, y: number) => (Math.atan2(y - cy, x - cx) + 2 * Math.PI) % (2 * Math.PI)
+
+function fillCircle(picture: Raster, cx: number, cy: number, r: number, color: string): void {
+  picture.fill((x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, color, around(cx, cy, r))
+}
+
+function fillBox(picture: Raster, box: Box, color: string): void {
+  picture.fill((x, y) => x >= box.left && x <= box.right && y >= box.top && y <= box.bottom, color, box)
+}
 
 function roundedRect(left: number, top: number, width: number, height: number, radius: number): Inside {
   return (x, y) => {
@@ -49,31 +58,27 @@ function roundedRect(left: number, top: number, width: number, height: number, r
 
 function drawGear(picture: Raster, cx: number, cy: number, r: number, teeth: number, color: string): void {
   const toothed: Inside = (x, y) => {
-    const angle = (Math.atan2(y - cy, x - cx) + 2 * Math.PI) % (2 * Math.PI)
-    const tooth = Math.floor((angle * teeth) / Math.PI) % 2 === 0
+    const tooth = Math.floor((angleAround(cx, cy, x, y) * teeth) / Math.PI) % 2 === 0
     return (x - cx) ** 2 + (y - cy) ** 2 <= (tooth ? r : r * 0.82) ** 2
   }
   picture.fill(toothed, color, around(cx, cy, r))
-  picture.fill(circle(cx, cy, r * 0.35), '#ffffff', around(cx, cy, r * 0.35))
+  fillCircle(picture, cx, cy, r * 0.35, '#ffffff')
 }
 
 function drawDisc(picture: Raster, cx: number, cy: number, r: number, color: string): void {
-  picture.fill(circle(cx, cy, r), color, around(cx, cy, r))
+  fillCircle(picture, cx, cy, r, color)
   // A dashed ring: 10 units drawn, 8 left out, along its length.
   const ring = r * 0.8
   const dashed: Inside = (x, y) => {
     const distance = Math.hypot(x - cx, y - cy)
     if (Math.abs(distance - ring) > 2) return false
-    const along = ((Math.atan2(y - cy, x - cx) + 2 * Math.PI) % (2 * Math.PI)) * ring
-    return along % 18 < 10
+    return (angleAround(cx, cy, x, y) * ring) % 18 < 10
   }
   picture.fill(dashed, '#ffffff', around(cx, cy, ring + 2))
-  picture.fill(circle(cx, cy, r * 0.25), '#ffffff', around(cx, cy, r * 0.25))
+  fillCircle(picture, cx, cy, r * 0.25, '#ffffff')
   for (let i = 0; i < 5; i++) {
     const a = (2 * Math.PI * i) / 5
-    const hx = cx + r * 0.45 * Math.cos(a)
-    const hy = cy + r * 0.45 * Math.sin(a)
-    picture.fill(circle(hx, hy, r * 0.08), '#ffffff', around(hx, hy, r * 0.08))
+    fillCircle(picture, cx + r * 0.45 * Math.cos(a), cy + r * 0.45 * Math.sin(a), r * 0.08, '#ffffff')
   }
 }
 
@@ -84,14 +89,12 @@ function drawFilter(picture: Raster, cx: number, cy: number, r: number, color: s
   picture.fill(roundedRect(lid.left, lid.top, r * 1.8, 24, 8), '#263238', lid)
   for (let i = 0; i < 7; i++) {
     const x = cx - r * 0.6 + (i * r * 1.2) / 6
-    const rib = { left: x - 2.5, top: cy - r * 0.75, right: x + 2.5, bottom: cy + r * 0.75 }
-    picture.fill((px, py) => px >= rib.left && px <= rib.right && py >= rib.top && py <= rib.bottom, '#ffffff', rib)
+    fillBox(picture, { left: x - 2.5, top: cy - r * 0.75, right: x + 2.5, bottom: cy + r * 0.75 }, '#ffffff')
   }
 }
 
 function drawSpring(picture: Raster, cx: number, cy: number, r: number, color: string): void {
-  const rod = { left: cx - 10, top: cy - r - 30, right: cx + 10, bottom: cy + r + 30 }
-  picture.fill((x, y) => x >= rod.left && x <= rod.right && y >= rod.top && y <= rod.bottom, '#90a4ae', rod)
+  fillBox(picture, { left: cx - 10, top: cy - r - 30, right: cx + 10, bottom: cy + r + 30 }, '#90a4ae')
   const rx = r * 0.55
   const ry = r * 0.14
   for (let i = 0; i < 7; i++) {

@@ -8,14 +8,14 @@ const BANNER = /^[a-z0-9][a-z0-9-]{0,63}\.(jpg|png|svg)$/
 /** Drawn pictures kept, so a page scrolled again is not drawn again. */
 const KEPT_PICTURES = 600
 
-/** The last `limit` pictures asked for, by file name. */
+/** The last `limit` pictures asked for, by code and view. */
 function pictureStore(limit: number) {
   const kept = new Map<string, Buffer>()
-  return (file: string, draw: () => Buffer): Buffer => {
-    let picture = kept.get(file)
-    if (picture) kept.delete(file)
+  return (key: string, draw: () => Buffer): Buffer => {
+    let picture = kept.get(key)
+    if (picture) kept.delete(key)
     else picture = draw()
-    kept.set(file, picture)
+    kept.set(key, picture)
     if (kept.size > limit) kept.delete(kept.keys().next().value as string)
     return picture
   }
@@ -28,11 +28,12 @@ export function pictureRoutes() {
     app.get<{ Params: { file: string } }>('/images/products/:file', async (request, reply) => {
       const match = PRODUCT_PICTURE.exec(request.params.file)
       if (!match) return reply.code(404).send({ message: 'Imagen no encontrada' })
-      const [, code, view] = match
+      const code = match[1]
+      const view = match[2] ? Number(match[2]) : 1
       return reply
         .header('content-type', 'image/png')
         .header('cache-control', CACHE)
-        .send(pictures(request.params.file.replace(/\.svg$/, '.png'), () => productPicture(code, view ? Number(view) : 1)))
+        .send(pictures(`${code}_${view}`, () => productPicture(code, view)))
     })
 
     // The banner keeps its ".jpg" address although it is drawn as SVG; browsers go by the content type.
