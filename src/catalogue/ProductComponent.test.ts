@@ -45,21 +45,22 @@ afterEach(() => {
 })
 
 describe('pictures of blocks far from the screen', () => {
-  it('are let go and come back when the block is scrolled near again', async () => {
+  it('are let go, with their spinners, and come back when the block is scrolled near again', async () => {
     reach.endInReach = false
     await showList(numbered(1, 45))
     const blocks = Array.from(document.body.querySelectorAll('.product-chunk'))
-    const pictures = (block: Element) => block.querySelectorAll('img').length
-    expect(blocks.map(pictures)).toEqual([20, 20, 5])
+    // A spinner left in a far block would keep its animation running there for good.
+    const pictures = (block: Element) => [block.querySelectorAll('img').length, block.querySelectorAll('.product-card__spinner').length]
+    expect(blocks.map(pictures)).toEqual([[20, 20], [20, 20], [5, 5]])
 
     reach.move(blocks[0], false)
     await settle()
-    expect(blocks.map(pictures)).toEqual([0, 20, 5])
+    expect(blocks.map(pictures)).toEqual([[0, 0], [20, 20], [5, 5]])
     expect(cards()).toHaveLength(45)
 
     reach.move(blocks[0], true)
     await settle()
-    expect(blocks.map(pictures)).toEqual([20, 20, 5])
+    expect(blocks.map(pictures)).toEqual([[20, 20], [20, 20], [5, 5]])
     expect(blocks[0].querySelector('img')?.getAttribute('src')).toBe(settings.imageBaseUrl + 'products/OD-1.svg')
   })
 })
