@@ -1,15 +1,16 @@
 // What a customer feels in the browser, measured in Chromium against the development back end:
 // the JavaScript fetched to draw the login, sign-in to the first product card, taps that open the
-// catalogue's dialogs and a keystroke in its search field with 20 and with 1,000 cards at full speed
-// and at 4x CPU slowdown, the page's memory after 200 and 2,000 cards, and the time the bundled
+// catalogue's dialogs and a keystroke in its search field with 20 and with 1,000 cards (two lists
+// side by side, measured in turn) at full speed and at 4x CPU slowdown, the page's memory after 200 and 2,000 cards, and the time the bundled
 // decoder (jsQR) takes for one camera frame. Printed figures only.
-import { chromium, type Browser, type CDPSession, type Page, type Route } from '@playwright/test'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Route } from '@playwright/test'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { ROOT, startBackend } from '../e2e/harness/backend.js'
 import { chromiumLaunchOptions } from '../e2e/harness/chromium.js'
 import { DEMO_EMAIL, demoPassword } from '../e2e/fixtures/api.js'
+import { loadedCards } from '../e2e/fixtures/catalogue.js'
 import { FRAME_HEIGHT, FRAME_WIDTH, labelAddress, qrMatrix } from '../e2e/fixtures/qr-video.js'
 
 const SIGN_INS = 5
@@ -142,14 +143,15 @@ async function timedSignIn(page: Page): Promise<number> {
   return measured
 }
 
+/** Scrolls down until the list holds `cards` cards (or stops growing); returns how many it holds. */
 async function scrollThrough(page: Page, cards: number): Promise<number> {
   const list = page.locator(CARD)
-  let count = await list.count()
+  let count = await loadedCards(page)
   for (let stuck = 0; count < cards && stuck < 40; ) {
     await list.last().scrollIntoViewIfNeeded()
     await page.mouse.wheel(0, 2000)
     await page.waitForTimeout(100)
-    const now = await list.count()
+    const now = await loadedCards(page)
     stuck = now === count ? stuck + 1 : 0
     count = now
   }
@@ -247,25 +249,58 @@ async function timedKeystroke(page: Page, key: string): Promise<number> {
   return ms
 }
 
+/** A signed-in catalogue page and the DevTools session that sets its CPU rate. */
+interface ListPage {
+  page: Page
+  cdp: CDPSession
+}
+
+/** The same catalogue in two browser contexts of their own: one at its first page, one scrolled far. */
+interface ListPair {
+  few: ListPage
+  many: ListPage
+}
+
+async function setCpuRate(pair: ListPair, rate: number): Promise<void> {
+  for (const side of [pair.few, pair.many]) await side.cdp.send('Emulation.setCPUThrottlingRate', { rate })
+}
+
 /**
- * Keystrokes with the list kept as it is: the searches they start fail, so the list stays; the
- * field is emptied again afterwards with the searches answered, which brings back the first page.
+ * Medians of `count` measurements on each page, taken in turn (and in swapped order each round), so
+ * that a slower minute of the machine falls on both lists alike rather than on whichever was
+ * measured then.
  */
-async function timedKeystrokes(page: Page, cdp: CDPSession): Promise<Record<number, number>> {
-  await page.route(/\/api\/products\?page=1&/, refuse)
-  const figures: Record<number, number> = {}
-  try {
-    for (const rate of CPU_RATES) {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-      const times: number[] = []
-      for (let i = 0; i < KEYSTROKES; i++) times.push(await timedKeystroke(page, 'abcdefghij'[i % 10]))
-      figures[rate] = median(times)
-    }
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    await page.unroute(/\/api\/products\?page=1&/, refuse)
+async function alternately(pair: ListPair, count: number, measure: (side: ListPage, round: number) => Promise<number>): Promise<{ few: number; many: number }> {
+  const times = { few: [] as number[], many: [] as number[] }
+  for (let round = 0; round < count; round++) {
+    const order = round % 2 ? (['few', 'many'] as const) : (['many', 'few'] as const)
+    for (const which of order) times[which].push(await measure(pair[which], round))
   }
-  return figures
+  return { few: median(times.few), many: median(times.many) }
+}
+
+/** Keeps `pattern` refused on both pages while `work` runs, and full CPU speed afterwards. */
+async function refusingOnBoth<T>(pair: ListPair, pattern: RegExp, work: () => Promise<T>): Promise<T> {
+  for (const side of [pair.few, pair.many]) await side.page.route(pattern, refuse)
+  try {
+    return await work()
+  } finally {
+    await setCpuRate(pair, 1)
+    for (const side of [pair.few, pair.many]) await side.page.unroute(pattern, refuse)
+  }
+}
+
+/** Keystrokes with each list kept as it is: the searches they start fail, so the lists stay. */
+async function timedKeystrokes(pair: ListPair): Promise<TapFigures[]> {
+  return refusingOnBoth(pair, /\/api\/products\?page=1&/, async () => {
+    const figures: TapFigures[] = []
+    for (const rate of CPU_RATES) {
+      await setCpuRate(pair, rate)
+      const { few, many } = await alternately(pair, KEYSTROKES, (side, round) => timedKeystroke(side.page, 'abcdefghij'[round % 10]))
+      figures.push(tapFigures(rate, few, many))
+    }
+    return figures
+  })
 }
 
 // Next pages are refused while taps are timed: each tap scrolls a card near the list's end into
@@ -273,24 +308,25 @@ async function timedKeystrokes(page: Page, cdp: CDPSession): Promise<Record<numb
 // dialog's. The list keeps its cards and asks again at the next scroll after the taps.
 const NEXT_PAGE = /\/api\/products\?page=([2-9]|\d{2,})(&|$)/
 
-async function timedTaps(page: Page, cdp: CDPSession): Promise<Record<string, Record<number, number>>> {
-  const figures: Record<string, Record<number, number>> = {}
-  await page.route(NEXT_PAGE, refuse)
-  try {
+async function timedTaps(pair: ListPair): Promise<Record<string, TapFigures[]>> {
+  return refusingOnBoth(pair, NEXT_PAGE, async () => {
+    const figures: Record<string, TapFigures[]> = {}
     for (const [name, target] of Object.entries(TAP_TARGETS)) {
-      figures[name] = {}
+      figures[name] = []
       for (const rate of CPU_RATES) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-        const times: number[] = []
-        for (let i = 0; i < TAPS; i++) times.push(await timedTap(page, target, i * 3))
-        figures[name][rate] = median(times)
+        await setCpuRate(pair, rate)
+        // One untimed tap on each first: the very first also fetches and mounts the dialog.
+        for (const side of [pair.few, pair.many]) await timedTap(side.page, target, 0)
+        const { few, many } = await alternately(pair, TAPS, (side, round) => timedTap(side.page, target, round * 3))
+        figures[name].push(tapFigures(rate, few, many))
       }
     }
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    await page.unroute(NEXT_PAGE, refuse)
-  }
-  return figures
+    return figures
+  })
+}
+
+function tapFigures(rate: number, fewMs: number, manyMs: number): TapFigures {
+  return { rate, fewMs: round(fewMs), manyMs: round(manyMs), ratio: Math.round((manyMs / fewMs) * 100) / 100 }
 }
 
 /** Proportional set size, in bytes, of the Chromium processes this one started (Linux only; 0 elsewhere). */
@@ -406,13 +442,24 @@ async function timedDecode(page: Page): Promise<number> {
   return median(result.times.slice(3))
 }
 
-function tapFigures(few: Record<number, number>, many: Record<number, number>): TapFigures[] {
-  return CPU_RATES.map((rate) => ({
-    rate,
-    fewMs: round(few[rate]),
-    manyMs: round(many[rate]),
-    ratio: Math.round((many[rate] / few[rate]) * 100) / 100,
-  }))
+/** A browser context of its own (its own device, its own renderer) with one page on the app. */
+async function openListPage(browser: Browser, baseUrl: string): Promise<ListPage & { context: BrowserContext }> {
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: { width: 390, height: 844 },
+    locale: 'es-AR',
+    permissions: ['geolocation'],
+    geolocation: { latitude: -31.42, longitude: -64.19 },
+  })
+  // tsx keeps function names by wrapping them in a `__name` helper, which the functions handed to
+  // page.evaluate carry into the page; give the page a stand-in that leaves them as they are.
+  await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((fn) => fn)' })
+  const page = await context.newPage()
+  page.setDefaultTimeout(30_000)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await page.goto('/')
+  return { context, page, cdp }
 }
 
 export async function benchBrowser(): Promise<BrowserFigures> {
@@ -422,21 +469,8 @@ export async function benchBrowser(): Promise<BrowserFigures> {
     browser = await chromium.launch(chromiumLaunchOptions(['--enable-precise-memory-info']))
     step('login scripts')
     const login = await loginScripts(browser, backend.baseUrl)
-    const context = await browser.newContext({
-      baseURL: backend.baseUrl,
-      viewport: { width: 390, height: 844 },
-      locale: 'es-AR',
-      permissions: ['geolocation'],
-      geolocation: { latitude: -31.42, longitude: -64.19 },
-    })
-    // tsx keeps function names by wrapping them in a `__name` helper, which the functions handed to
-    // page.evaluate carry into the page; give the page a stand-in that leaves them as they are.
-    await context.addInitScript({ content: 'globalThis.__name = globalThis.__name || ((fn) => fn)' })
-    const page = await context.newPage()
-    page.setDefaultTimeout(30_000)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Performance.enable')
-    await page.goto('/')
+    const first = await openListPage(browser, backend.baseUrl)
+    const { context, page, cdp } = first
 
     // A new browser's device is approved on the way; each sign-in after that is a plain one.
     await signInOnce(page)
@@ -450,22 +484,24 @@ export async function benchBrowser(): Promise<BrowserFigures> {
       await signOut(page)
     }
 
-    // Taps and keystrokes with the first page, then again after scrolling to 1,000 cards.
+    // Taps and keystrokes on two lists side by side: this one at its first page, and a second
+    // context of its own scrolled to 1,000 cards.
     await signInOnce(page)
     await closeDialogs(page)
-    step('taps at the first page')
-    const fewTaps = await timedTaps(page, cdp)
-    const fewKeys = await timedKeystrokes(page, cdp)
-    await page.locator(SEARCH_INPUT).fill('')
-    await page.locator('[data-testid="catalogue-loading"] .v-overlay__content').waitFor({ state: 'hidden' })
     await page.locator(CARD).nth(FEW_CARDS - 1).waitFor()
     step('scrolling')
-    const cards = await scrollThrough(page, MANY_CARDS)
+    const far = await openListPage(browser, backend.baseUrl)
+    await signInOnce(far.page)
+    await closeDialogs(far.page)
+    const cards = await scrollThrough(far.page, MANY_CARDS)
     // The last pages' pictures arrive and are decoded before the taps are timed.
-    await page.waitForTimeout(1500)
-    step('taps after scrolling')
-    const manyTaps = await timedTaps(page, cdp)
-    const manyKeys = await timedKeystrokes(page, cdp)
+    await far.page.waitForTimeout(1500)
+    step('taps and keystrokes')
+    const pair: ListPair = { few: first, many: far }
+    const taps = await timedTaps(pair)
+    taps['search keystroke'] = await timedKeystrokes(pair)
+    // Closed before memory is read: its renderer would count in the browser's total.
+    await far.context.close()
 
     // Memory on a freshly started page (the session is kept), scrolled to each count in turn.
     step('memory')
@@ -482,9 +518,6 @@ export async function benchBrowser(): Promise<BrowserFigures> {
     const decodePage = await context.newPage()
     const decodeMs = await timedDecode(decodePage)
 
-    const taps: Record<string, TapFigures[]> = {}
-    for (const name of Object.keys(TAP_TARGETS)) taps[name] = tapFigures(fewTaps[name], manyTaps[name])
-    taps['search keystroke'] = tapFigures(fewKeys, manyKeys)
 
     const figures: BrowserFigures = {
       loginJsGzipKb: login.kb,

@@ -5,7 +5,7 @@ import { CART_PATHS, PRODUCT_PATHS } from '../contract/index.js'
 import type { Page, Request } from '@playwright/test'
 import { DEMO_EMAIL, type ApiSession, type Product } from './fixtures/api.js'
 import { alertDialog, cartBadge, expect, openCart, queryOf, recordRequests, signIn, snackbar, test } from './fixtures/app.js'
-import { productCard, productCards, shownCodes } from './fixtures/catalogue.js'
+import { allListedCodes, loadedCards, productCard, productCards, shownCodes } from './fixtures/catalogue.js'
 
 const searchBox = (page: Page) => page.getByTestId('catalogue-search').locator('input')
 const loadingOverlay = (page: Page) => page.getByTestId('catalogue-loading').locator('.v-overlay__content')
@@ -131,7 +131,7 @@ test('scrolling loads page after page and stops after the last one', async ({ pa
   const emptyPage = page.waitForResponse((r) => isListRequest(r.request()) && new URL(r.url()).searchParams.get('page') === String(lastPage + 1))
   await expect(async () => {
     await end.scrollIntoViewIfNeeded()
-    expect(await productCards(page).count()).toBe(products.length)
+    expect(await loadedCards(page)).toBe(products.length)
   }).toPass({ timeout: 20_000 })
   expect(((await (await emptyPage).json()) as { data: { data: unknown[] } }).data.data).toEqual([])
 
@@ -144,7 +144,7 @@ test('scrolling loads page after page and stops after the last one', async ({ pa
   }
   expect(requests.slice(afterEnd).map((r) => r.url())).toEqual([])
 
-  expect(await shownCodes(page)).toEqual(products.map((p) => p.od))
+  expect(await allListedCodes(page)).toEqual(products.map((p) => p.od))
   const pages = requests.filter(isListRequest).map((r) => new URL(r.url()).searchParams.get('page'))
   expect(pages).toEqual(Array.from({ length: lastPage + 1 }, (_, i) => String(i + 1)))
 })

@@ -44,24 +44,38 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
-describe('pictures of blocks far from the screen', () => {
-  it('are let go, with their spinners, and come back when the block is scrolled near again', async () => {
+describe('blocks far from the screen', () => {
+  it('keep only their height, and draw their cards and pictures again when scrolled near', async () => {
     reach.endInReach = false
     await showList(numbered(1, 45))
-    const blocks = Array.from(document.body.querySelectorAll('.product-chunk'))
+    const blocks = Array.from(document.body.querySelectorAll<HTMLElement>('.product-chunk'))
     // A spinner left in a far block would keep its animation running there for good.
-    const pictures = (block: Element) => [block.querySelectorAll('img').length, block.querySelectorAll('.product-card__spinner').length]
-    expect(blocks.map(pictures)).toEqual([[20, 20], [20, 20], [5, 5]])
+    const drawn = (block: Element) => ['[data-testid="product-card"]', 'img', '.product-card__spinner'].map((part) => block.querySelectorAll(part).length)
+    expect(blocks.map(drawn)).toEqual([[20, 20, 20], [20, 20, 20], [5, 5, 5]])
 
-    reach.move(blocks[0], false)
+    reach.move(blocks[0], false, 3412.5)
     await settle()
-    expect(blocks.map(pictures)).toEqual([[0, 0], [20, 20], [5, 5]])
-    expect(cards()).toHaveLength(45)
+    expect(blocks.map(drawn)).toEqual([[0, 0, 0], [20, 20, 20], [5, 5, 5]])
+    expect(blocks[0].style.height).toBe('3412.5px')
+    expect(cards().map((card) => card.dataset.index)).toEqual(numbered(1, 25).map((_, i) => String(20 + i)))
 
     reach.move(blocks[0], true)
     await settle()
-    expect(blocks.map(pictures)).toEqual([[20, 20], [20, 20], [5, 5]])
+    expect(blocks.map(drawn)).toEqual([[20, 20, 20], [20, 20, 20], [5, 5, 5]])
+    expect(blocks[0].style.height).toBe('')
+    expect(cards()).toHaveLength(45)
     expect(blocks[0].querySelector('img')?.getAttribute('src')).toBe(settings.imageBaseUrl + 'products/OD-1.svg')
+  })
+
+  it('keeps its cards while its height is unknown', async () => {
+    reach.endInReach = false
+    await showList(numbered(1, 25))
+    const first = document.body.querySelector<HTMLElement>('.product-chunk')!
+    reach.move(first, false, 0)
+    await settle()
+    expect(first.querySelectorAll('[data-testid="product-card"]')).toHaveLength(20)
+    expect(first.querySelectorAll('img')).toHaveLength(0)
+    expect(first.style.height).toBe('')
   })
 })
 

@@ -110,19 +110,20 @@ export function watchReach(element: Element, margin: number, report: (inReach: b
 /** How far above and below the visible area a block of cards keeps its pictures, in pixels. */
 export const PICTURE_MARGIN = 3000
 
-type NearReport = (near: boolean) => void
+/** Whether the element is near, and its height as the observer measured it (0 when unknown). */
+type NearReport = (near: boolean, height: number) => void
 const nearReports = new Map<Element, NearReport>()
 let nearObserver: IntersectionObserver | null = null
 
 /**
- * Reports whether `element` is within `PICTURE_MARGIN` pixels of the visible area, whenever that
- * changes. One observer serves every block; the returned function stops watching.
+ * Reports whether `element` is within `PICTURE_MARGIN` pixels of the visible area, with its height,
+ * whenever that changes. One observer serves every block; the returned function stops watching.
  */
 export function watchNear(element: Element, report: NearReport): () => void {
   if (typeof IntersectionObserver === 'undefined') return () => {}
   nearObserver ??= new IntersectionObserver(
     (entries) => {
-      for (const entry of entries) nearReports.get(entry.target)?.(entry.isIntersecting)
+      for (const entry of entries) nearReports.get(entry.target)?.(entry.isIntersecting, entry.boundingClientRect?.height ?? 0)
     },
     { rootMargin: `${PICTURE_MARGIN}px 0px` },
   )

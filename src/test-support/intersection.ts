@@ -2,7 +2,8 @@
 // card is in reach, and answers come asynchronously, as browsers give them.
 import { vi } from 'vitest'
 
-type Callback = (entries: Array<{ isIntersecting: boolean; target: Element }>) => void
+type Entry = { isIntersecting: boolean; target: Element; boundingClientRect: { height: number } }
+type Callback = (entries: Entry[]) => void
 
 /**
  * Installs an IntersectionObserver that answers asynchronously, as browsers do: the list's end card
@@ -16,9 +17,12 @@ export function installReach() {
       control.endInReach = inReach
       for (const observer of observers) observer.report(true)
     },
-    /** Simulates a scroll that takes `target` (a block of cards, say) near the visible area or far from it. */
-    move(target: Element, near: boolean) {
-      for (const observer of observers) observer.reportOne(target, near)
+    /**
+     * Simulates a scroll that takes `target` (a block of cards, say) near the visible area or far
+     * from it; `height` is the target's height as the observer measures it.
+     */
+    move(target: Element, near: boolean, height = 3320) {
+      for (const observer of observers) observer.reportOne(target, near, height)
     },
   }
   const observers = new Set<FakeObserver>()
@@ -42,14 +46,14 @@ export function installReach() {
     takeRecords() {
       return []
     }
-    reportOne(target: Element, isIntersecting: boolean) {
-      if (this.targets.has(target)) this.callback([{ isIntersecting, target }])
+    reportOne(target: Element, isIntersecting: boolean, height: number) {
+      if (this.targets.has(target)) this.callback([{ isIntersecting, target, boundingClientRect: { height } }])
     }
     report(onlyEnd: boolean, only?: Element) {
       const targets = only ? [only].filter((t) => this.targets.has(t)) : [...this.targets]
       const entries = targets
         .filter((target) => !onlyEnd || isEnd(target))
-        .map((target) => ({ isIntersecting: isEnd(target) ? control.endInReach : true, target }))
+        .map((target) => ({ isIntersecting: isEnd(target) ? control.endInReach : true, target, boundingClientRect: { height: 0 } }))
       if (entries.length > 0) this.callback(entries)
     }
   }
