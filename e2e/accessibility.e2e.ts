@@ -54,7 +54,10 @@ const menu = (entry: string, inSettings = false) => async (page: Page) => {
   await page.getByRole('button', { name: 'Menú' }).click()
   const drawer = page.getByTestId('menu-drawer')
   if (inSettings) await drawer.getByText('Configuraciones').click()
-  await drawer.getByText(entry, { exact: true }).click()
+  // The group unfolds with a transition; until it has ended, its entries are still clipped.
+  const link = drawer.getByText(entry, { exact: true })
+  await expect(link).toBeInViewport({ ratio: 1 })
+  await link.click()
   await expect(drawer).not.toHaveClass(/v-navigation-drawer--active/)
   await settleTransitions(page)
 }

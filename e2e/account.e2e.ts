@@ -22,7 +22,10 @@ async function enter(page: Page, entry: string, heading: string): Promise<void> 
     const group = drawer.locator('.v-list-group').filter({ hasText: 'Configuraciones' })
     if (!/\bv-list-group--open\b/.test((await group.getAttribute('class')) ?? '')) await group.getByText('Configuraciones', { exact: true }).click()
     await expect(group).toHaveClass(/\bv-list-group--open\b/)
-    await drawer.getByText(entry, { exact: true }).click()
+    // The group unfolds with a transition; until it has ended, its entries are still clipped.
+    const link = drawer.getByText(entry, { exact: true })
+    await expect(link).toBeInViewport({ ratio: 1 })
+    await link.click()
   } else {
     await openMenuEntry(page, entry)
   }

@@ -8,8 +8,8 @@ const BANNER = /^[a-z0-9][a-z0-9-]{0,63}\.(jpg|png|svg)$/
 /** Drawn pictures kept, so a page scrolled again is not drawn again. */
 const KEPT_PICTURES = 600
 
-/** The last `limit` pictures asked for, by code and view. */
-function pictureStore(limit: number) {
+/** The last `limit` pictures asked for, by key: one asked for again counts as the newest. */
+export function pictureStore(limit: number) {
   const kept = new Map<string, Buffer>()
   return (key: string, draw: () => Buffer): Buffer => {
     let picture = kept.get(key)
