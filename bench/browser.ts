@@ -14,10 +14,12 @@ import { loadedCards } from '../e2e/fixtures/catalogue.js'
 import { FRAME_HEIGHT, FRAME_WIDTH, labelAddress, qrMatrix } from '../e2e/fixtures/qr-video.js'
 
 const SIGN_INS = 5
-// A tap at 4x CPU often differs by a whole frame (16 ms) from the one before: medians of 15 make
-// the ratios between few and many cards depend less on single slow frames.
-const TAPS = 15
-const KEYSTROKES = 15
+// A tap at 4x CPU often differs by a whole frame (16 ms) from the one before: medians of 21 make
+// the ratios between few and many cards depend less on single slow frames. The first taps of a
+// series are slower on both pages (code not yet optimised) and are not counted.
+const TAPS = 21
+const KEYSTROKES = 21
+const WARM_UPS = 3
 const DECODES = 25
 const FEW_CARDS = 20
 const MANY_CARDS = 1000
@@ -159,7 +161,7 @@ async function scrollThrough(page: Page, cards: number): Promise<number> {
 }
 
 interface TapTarget {
-  /** What is tapped: the n-th match counted from the list's end. */
+  /** What is tapped: the n-th match counted from the list's end, among the last block's cards. */
   button: string
   /** The dialog that must be painted. */
   dialog: string
@@ -192,10 +194,12 @@ const TAP_TARGETS: Record<string, TapTarget> = {
 /** Milliseconds from a tap until the dialog it opens has been painted. */
 async function timedTap(page: Page, target: TapTarget, index: number): Promise<number> {
   const ms = await page.evaluate(
-    ({ index, button, dialog }) =>
+    ({ index, button, dialog, perBlock }) =>
       new Promise<number>((resolve, reject) => {
         const buttons = document.querySelectorAll<HTMLElement>(button)
-        const tapped = buttons[buttons.length - 1 - (index % buttons.length)]
+        // Only the last block's cards: scrolling further up would bring other blocks near and
+        // draw their cards, and that list work would fall on the long list's taps alone.
+        const tapped = buttons[buttons.length - 1 - (index % Math.min(buttons.length, perBlock))]
         if (!tapped) return reject(new Error('nothing to tap: ' + button))
         setTimeout(() => reject(new Error('no dialog after a tap: ' + dialog)), 15000)
         tapped.scrollIntoView({ block: 'center' })
@@ -215,7 +219,7 @@ async function timedTap(page: Page, target: TapTarget, index: number): Promise<n
           }, 250),
         )
       }),
-    { index, button: target.button, dialog: target.dialog },
+    { index, button: target.button, dialog: target.dialog, perBlock: FEW_CARDS },
   )
   await target.close(page)
   return ms
@@ -296,6 +300,7 @@ async function timedKeystrokes(pair: ListPair): Promise<TapFigures[]> {
     const figures: TapFigures[] = []
     for (const rate of CPU_RATES) {
       await setCpuRate(pair, rate)
+      for (let i = 0; i < WARM_UPS; i++) for (const side of [pair.few, pair.many]) await timedKeystroke(side.page, 'klm'[i])
       const { few, many } = await alternately(pair, KEYSTROKES, (side, round) => timedKeystroke(side.page, 'abcdefghij'[round % 10]))
       figures.push(tapFigures(rate, few, many))
     }
@@ -315,8 +320,8 @@ async function timedTaps(pair: ListPair): Promise<Record<string, TapFigures[]>> 
       figures[name] = []
       for (const rate of CPU_RATES) {
         await setCpuRate(pair, rate)
-        // One untimed tap on each first: the very first also fetches and mounts the dialog.
-        for (const side of [pair.few, pair.many]) await timedTap(side.page, target, 0)
+        // Untimed taps on each first: the very first also fetches and mounts the dialog.
+        for (let i = 0; i < WARM_UPS; i++) for (const side of [pair.few, pair.many]) await timedTap(side.page, target, i)
         const { few, many } = await alternately(pair, TAPS, (side, round) => timedTap(side.page, target, round * 3))
         figures[name].push(tapFigures(rate, few, many))
       }
@@ -469,23 +474,25 @@ export async function benchBrowser(): Promise<BrowserFigures> {
     browser = await chromium.launch(chromiumLaunchOptions(['--enable-precise-memory-info']))
     step('login scripts')
     const login = await loginScripts(browser, backend.baseUrl)
-    const first = await openListPage(browser, backend.baseUrl)
-    const { context, page, cdp } = first
-
+    // Sign-ins are timed in a context of their own: the two lists below start with the same history.
+    const signInContext = await openListPage(browser, backend.baseUrl)
     // A new browser's device is approved on the way; each sign-in after that is a plain one.
-    await signInOnce(page)
-    await signOut(page)
-    await signInOnce(page)
-    await signOut(page)
+    await signInOnce(signInContext.page)
+    await signOut(signInContext.page)
+    await signInOnce(signInContext.page)
+    await signOut(signInContext.page)
     step('sign-ins')
     const signIns: number[] = []
     for (let i = 0; i < SIGN_INS; i++) {
-      signIns.push(await timedSignIn(page))
-      await signOut(page)
+      signIns.push(await timedSignIn(signInContext.page))
+      await signOut(signInContext.page)
     }
+    await signInContext.context.close()
 
-    // Taps and keystrokes on two lists side by side: this one at its first page, and a second
-    // context of its own scrolled to 1,000 cards.
+    // Taps and keystrokes on two lists side by side, each in a context of its own: one at its first
+    // page, one scrolled to 1,000 cards.
+    const first = await openListPage(browser, backend.baseUrl)
+    const { context, page, cdp } = first
     await signInOnce(page)
     await closeDialogs(page)
     await page.locator(CARD).nth(FEW_CARDS - 1).waitFor()
