@@ -58,6 +58,8 @@ const CARD_MAIN = '[data-testid="product-card"] .product-card__main'
 const ADD_DIALOG = '[data-testid="add-to-cart-dialog"]'
 const DETAIL_DIALOG = '[data-testid="detail-dialog"]'
 const SEARCH_INPUT = '[data-testid="catalogue-search"] input'
+/** Where the toolkit mounts every dialog: the probes look only there. */
+const DIALOG_LAYER = '.v-overlay-container'
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -172,9 +174,9 @@ interface TapTarget {
 // page, and with 1,000 cards that search (and the garbage it leaves) would fall on the next tap.
 const closeWith = (dialog: string, name: string) => async (page: Page) => {
   await page.evaluate(
-    ({ dialog, name }) =>
+    ({ dialog, name, dialogLayer }) =>
       new Promise<void>((resolve, reject) => {
-        const layer = document.querySelector('.v-overlay-container') ?? document
+        const layer = document.querySelector(dialogLayer) ?? document
         const open = Array.from(layer.querySelectorAll<HTMLElement>(dialog)).find((d) => d.offsetParent !== null)
         const button = open && Array.from(open.querySelectorAll<HTMLElement>('button')).find((b) => b.getAttribute('aria-label') === name)
         if (!open || !button) return reject(new Error('no open dialog to close: ' + dialog))
@@ -182,7 +184,7 @@ const closeWith = (dialog: string, name: string) => async (page: Page) => {
         const closed = () => (open.isConnected && open.offsetParent !== null ? requestAnimationFrame(closed) : resolve())
         closed()
       }),
-    { dialog, name },
+    { dialog, name, dialogLayer: DIALOG_LAYER },
   )
 }
 
@@ -194,7 +196,7 @@ const TAP_TARGETS: Record<string, TapTarget> = {
 /** Milliseconds from a tap until the dialog it opens has been painted. */
 async function timedTap(page: Page, target: TapTarget, index: number): Promise<number> {
   const ms = await page.evaluate(
-    ({ index, button, dialog, perBlock }) =>
+    ({ index, button, dialog, perBlock, dialogLayer }) =>
       new Promise<number>((resolve, reject) => {
         const buttons = document.querySelectorAll<HTMLElement>(button)
         // Only the last block's cards: scrolling further up would bring other blocks near and
@@ -210,7 +212,7 @@ async function timedTap(page: Page, target: TapTarget, index: number): Promise<n
             const start = performance.now()
             tapped.click()
             const check = () => {
-              const layer = document.querySelector('.v-overlay-container') ?? document
+              const layer = document.querySelector(dialogLayer) ?? document
               const shown = Array.from(layer.querySelectorAll<HTMLElement>(dialog)).some((d) => d.offsetParent !== null)
               if (shown) requestAnimationFrame(() => resolve(performance.now() - start))
               else requestAnimationFrame(check)
@@ -219,7 +221,7 @@ async function timedTap(page: Page, target: TapTarget, index: number): Promise<n
           }, 250),
         )
       }),
-    { index, button: target.button, dialog: target.dialog, perBlock: FEW_CARDS },
+    { index, button: target.button, dialog: target.dialog, perBlock: FEW_CARDS, dialogLayer: DIALOG_LAYER },
   )
   await target.close(page)
   return ms
