@@ -22,6 +22,8 @@ const KEYSTROKES = 21
 const WARM_UPS = 3
 const DECODES = 25
 const FEW_CARDS = 20
+/** Cards in one block of the list, as the catalogue draws them. */
+const CARDS_PER_BLOCK = 20
 const MANY_CARDS = 1000
 const MEMORY_CARDS = [200, 2000] as const
 const CPU_RATES = [1, 4] as const
@@ -221,7 +223,7 @@ async function timedTap(page: Page, target: TapTarget, index: number): Promise<n
           }, 250),
         )
       }),
-    { index, button: target.button, dialog: target.dialog, perBlock: FEW_CARDS, dialogLayer: DIALOG_LAYER },
+    { index, button: target.button, dialog: target.dialog, perBlock: CARDS_PER_BLOCK, dialogLayer: DIALOG_LAYER },
   )
   await target.close(page)
   return ms

@@ -4,7 +4,7 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { DEMO_EMAIL, demoPassword, lineOf, type ApiSession } from './fixtures/api.js'
-import { alertDialog, expect, loginScreen, openCart, signIn, snackbar, test } from './fixtures/app.js'
+import { alertDialog, expect, loginScreen, openCart, openMenuEntry, signIn, snackbar, test } from './fixtures/app.js'
 import { productCard } from './fixtures/catalogue.js'
 
 const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
@@ -35,7 +35,6 @@ async function openVisible(page: Page, locator: Locator): Promise<void> {
   await settleTransitions(page)
 }
 
-/** A screen of the menu; the settings entries sit in the group "Configuraciones". */
 /** A tap on the button with this name, and what it shows. */
 const opens = (button: string, shown: (page: Page) => Locator) => async (page: Page) => {
   await page.getByRole('button', { name: button }).click()
@@ -50,15 +49,10 @@ async function submitLogin(page: Page, password = demoPassword()): Promise<void>
   await login.submit.click()
 }
 
-const menu = (entry: string, inSettings = false) => async (page: Page) => {
-  await page.getByRole('button', { name: 'Menú' }).click()
-  const drawer = page.getByTestId('menu-drawer')
-  if (inSettings) await drawer.getByText('Configuraciones').click()
-  // The group unfolds with a transition; until it has ended, its entries are still clipped.
-  const link = drawer.getByText(entry, { exact: true })
-  await expect(link).toBeInViewport({ ratio: 1 })
-  await link.click()
-  await expect(drawer).not.toHaveClass(/v-navigation-drawer--active/)
+/** A screen reached from the menu. */
+const menu = (entry: string) => async (page: Page) => {
+  await openMenuEntry(page, entry)
+  await expect(page.getByTestId('menu-drawer')).not.toHaveClass(/v-navigation-drawer--active/)
   await settleTransitions(page)
 }
 
@@ -267,9 +261,9 @@ const PLACES: Place[] = [
       await openVisible(page, page.getByTestId('new-item-dialog'))
     },
   },
-  { name: 'profile', signedIn: true, reach: menu('Editar Perfil', true) },
-  { name: 'current account', signedIn: true, reach: menu('Cuenta Corriente', true) },
-  { name: 'margins', signedIn: true, reach: menu('Márgenes', true) },
+  { name: 'profile', signedIn: true, reach: menu('Editar Perfil') },
+  { name: 'current account', signedIn: true, reach: menu('Cuenta Corriente') },
+  { name: 'margins', signedIn: true, reach: menu('Márgenes') },
 ]
 
 /** The violations as lines a reader can act on: rule, impact, and where. */

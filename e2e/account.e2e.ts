@@ -7,28 +7,15 @@ import { DEMO_EMAIL, SECOND_EMAIL } from './fixtures/api.js'
 import { expect, openMenuEntry, signIn, snackbar, test } from './fixtures/app.js'
 
 const TIME_ZONE = 'America/Argentina/Buenos_Aires'
-const SETTINGS_ENTRIES = ['Editar Perfil', 'Cuenta Corriente', 'Márgenes']
 
 const field = (page: Page, testId: string) => page.getByTestId(testId).locator('input')
 const title = (page: Page, text: string) => page.getByRole('heading', { level: 1, name: text })
 
 const isCall = (method: string, path: string) => (request: Request) => request.method() === method && new URL(request.url()).pathname === path
 
-/** Opens a menu entry, unfolding the "Configuraciones" group when the entry is inside it. */
+/** Opens a menu entry and waits for its screen's title. */
 async function enter(page: Page, entry: string, heading: string): Promise<void> {
-  if (SETTINGS_ENTRIES.includes(entry)) {
-    await page.getByRole('button', { name: 'Menú' }).click()
-    const drawer = page.getByTestId('menu-drawer')
-    const group = drawer.locator('.v-list-group').filter({ hasText: 'Configuraciones' })
-    if (!/\bv-list-group--open\b/.test((await group.getAttribute('class')) ?? '')) await group.getByText('Configuraciones', { exact: true }).click()
-    await expect(group).toHaveClass(/\bv-list-group--open\b/)
-    // The group unfolds with a transition; until it has ended, its entries are still clipped.
-    const link = drawer.getByText(entry, { exact: true })
-    await expect(link).toBeInViewport({ ratio: 1 })
-    await link.click()
-  } else {
-    await openMenuEntry(page, entry)
-  }
+  await openMenuEntry(page, entry)
   await expect(title(page, heading)).toBeVisible()
 }
 

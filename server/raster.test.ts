@@ -17,7 +17,7 @@ describe('Raster', () => {
     const picture = new Raster(100, 100, 200, '#ffffff')
     const disc = (x: number, y: number) => (x - 100) ** 2 + (y - 100) ** 2 <= 40 * 40
     picture.fill(disc, '#000000', { left: 0, top: 0, right: 200, bottom: 200 })
-    // The same shape, allowed only into the left half of the drawing.
+    // Red everywhere, but only within the box: the drawing's first 20 units, its first 10 pixels.
     picture.fill(() => true, '#ff0000', { left: 0, top: 0, right: 20, bottom: 200 })
     const png = picture.png()
     expect(pixelAt(png, 50, 50)).toEqual([0, 0, 0])
