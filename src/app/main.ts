@@ -18,6 +18,11 @@ import { prefetchFirstPage } from '@/catalogue/catalogue-endpoints'
 
 export const APP_NAME = 'Quelto'
 
+/** Resolves in a later task of the page, letting the browser handle input and paint first. */
+function yieldToBrowser(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
+}
+
 async function start(): Promise<void> {
   // 1. The store, restored from its saved copy before anything navigates.
   const pinia = createPinia()
@@ -48,7 +53,11 @@ async function start(): Promise<void> {
 
   // 7. The first navigation, to "/", runs both guards on the restored state. The router is installed
   // only afterwards, so that installing it does not start an earlier navigation of its own.
+  // Start-up yields to the browser between its heavy steps (the toolkit's set-up, the first screen's
+  // code, the first render), so that a slow phone answers a tap in between instead of after all.
+  await yieldToBrowser()
   await router.push('/')
+  await yieldToBrowser()
   app.use(router)
   app.mount('#app')
 }

@@ -66,16 +66,19 @@ interface LocaleScope {
 }
 
 function createLocaleScope(current: string, catalogue: Catalogue | undefined): LocaleScope {
-  const numbers = new Intl.NumberFormat(current)
+  // Made on first use: a number format's first creation loads the locale's data, a cost that the
+  // login screen, which shows no numbers, need not pay at start-up.
+  let plain: Intl.NumberFormat | undefined
+  const numbers = () => (plain ??= new Intl.NumberFormat(current))
   const scope: LocaleScope = {
     name: 'quelto',
     current: shallowRef(current),
     fallback: shallowRef(current),
     messages: ref<LocaleMessages>({}),
-    decimalSeparator: toRef(() => (numbers.format(0.1).includes(',') ? ',' : '.')),
-    numericGroupSeparator: toRef(() => numbers.formatToParts(10000).find((part) => part.type === 'group')?.value ?? '.'),
+    decimalSeparator: toRef(() => (numbers().format(0.1).includes(',') ? ',' : '.')),
+    numericGroupSeparator: toRef(() => numbers().formatToParts(10000).find((part) => part.type === 'group')?.value ?? '.'),
     t: (key: string, ...params: unknown[]) => translateFrom(catalogue, key, ...params),
-    n: (value: number, options?: Intl.NumberFormatOptions) => (options ? new Intl.NumberFormat(current, options) : numbers).format(value),
+    n: (value: number, options?: Intl.NumberFormatOptions) => (options ? new Intl.NumberFormat(current, options) : numbers()).format(value),
     // A part of the page may bring a language and texts of its own (a locale provider); otherwise
     // it gets the same ones.
     provide: (props: LocaleProps): LocaleScope => {

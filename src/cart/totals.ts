@@ -9,11 +9,9 @@
 // Halves are rounded on the magnitude and the sign is put in front, so -1.005 shows as -1.01.
 import type { CartProduct } from '@contract'
 
-const twoDecimals = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-  useGrouping: true,
-})
+// Made on first use, not when the module loads at start-up (a number format's first creation is slow).
+let twoDecimals: Intl.NumberFormat | undefined
+const amountFormat = () => (twoDecimals ??= new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: true }))
 
 /** Rounds a non-negative amount to cents, half up, on its shortest decimal text. */
 function roundCentsHalfUp(magnitude: number): number {
@@ -28,7 +26,7 @@ function roundCentsHalfUp(magnitude: number): number {
 export function formatAmount(value: unknown): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return '0.00'
   const rounded = roundCentsHalfUp(Math.abs(value))
-  const text = twoDecimals.format(rounded)
+  const text = amountFormat().format(rounded)
   return value < 0 && rounded !== 0 ? '-' + text : text
 }
 
