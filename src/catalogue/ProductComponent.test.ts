@@ -91,7 +91,7 @@ describe('product cards', () => {
     expect(cards()[1].textContent).toContain('Pcio. Venta: $0.1')
     const picture = first.querySelector('img') as HTMLImageElement
     expect(picture.getAttribute('src')).toBe(settings.imageBaseUrl + 'products/OD-1.svg')
-    expect(picture.getAttribute('loading')).toBe('lazy')
+    expect(picture.getAttribute('loading')).toBe('eager')
     expect(first.querySelector('button[aria-label="Agregar al carrito"]')).not.toBeNull()
   })
 
