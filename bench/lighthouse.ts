@@ -19,6 +19,8 @@ export interface LighthouseFigures {
   lcpMs: number
   tbtMs: number
   cls: number
+  /** Lighthouse's own reading of this machine's speed; its 4× CPU slowdown assumes a fast desktop. */
+  benchmarkIndex: number
 }
 
 function median(values: number[]): number {
@@ -37,6 +39,7 @@ function figuresOf(result: RunnerResult): LighthouseFigures {
     lcpMs: Math.round(value('largest-contentful-paint')),
     tbtMs: Math.round(value('total-blocking-time')),
     cls: Math.round(value('cumulative-layout-shift') * 1000) / 1000,
+    benchmarkIndex: Math.round(result.lhr.environment.benchmarkIndex),
   }
 }
 
@@ -105,7 +108,8 @@ function print(name: string, figures: LighthouseFigures): void {
   console.log(
     `${name.padEnd(11)} performance ${figures.performance}${mark(figures.performance, PERFORMANCE_AIM)}, ` +
       `accessibility ${figures.accessibility}${mark(figures.accessibility, ACCESSIBILITY_AIM)}, ` +
-      `best practices ${figures.bestPractices}, LCP ${figures.lcpMs} ms, TBT ${figures.tbtMs} ms, CLS ${figures.cls}`,
+      `best practices ${figures.bestPractices}, LCP ${figures.lcpMs} ms, TBT ${figures.tbtMs} ms, CLS ${figures.cls}, ` +
+      `machine's benchmark index ${figures.benchmarkIndex}`,
   )
 }
 
