@@ -1,4 +1,4 @@
-// Lighthouse (mobile preset) on the login screen and on the signed-in catalogue, median of three
+// Lighthouse (mobile preset) on the login screen and on the signed-in catalogue, median of five
 // runs each, in the system's Chromium against the development back end with a fresh database.
 // Printed figures only; a slow machine never makes this fail.
 import { launch, type LaunchedChrome } from 'chrome-launcher'
@@ -8,7 +8,7 @@ import { startBackend } from '../e2e/harness/backend.js'
 import { chromiumPath, QUIET_ARGS } from '../e2e/harness/chromium.js'
 import { closeDialogs, signInOnce } from './browser.js'
 
-const RUNS = 3
+const RUNS = 5
 export const PERFORMANCE_AIM = 95
 export const ACCESSIBILITY_AIM = 100
 
