@@ -529,7 +529,6 @@ export async function benchBrowser(): Promise<BrowserFigures> {
     const decodePage = await context.newPage()
     const decodeMs = await timedDecode(decodePage)
 
-
     const figures: BrowserFigures = {
       loginJsGzipKb: login.kb,
       loginJsFiles: login.files,
