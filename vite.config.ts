@@ -8,6 +8,7 @@ import { preloadFirstScreen } from './build/first-screen-preload.js'
 import { preloadSignedInScreens } from './build/signed-in-preload.js'
 import { storageKey } from './src/platform/storage.js'
 import { precompress } from './build/precompress.js'
+import { compileFirstScreensEagerly } from './build/compile-hints.js'
 import { OFFLINE_PAGE, offlinePage } from './build/offline-page.js'
 
 // The development back end listens here; `npm run dev` proxies API, pictures and realtime to it.
@@ -15,6 +16,10 @@ const backend = process.env.QUELTO_BACKEND_URL ?? 'http://localhost:8080'
 
 // The banner's address as the built app computes it (src/platform/settings.ts, src/product/product.ts).
 const bannerBase = loadEnv('production', process.cwd(), 'VITE_').VITE_BANNER_IMAGE_URL || '/banners'
+
+// The first screen of a signed-out start, and those of a start with a saved session, outermost first.
+const LOGIN_SCREEN = /src[\\/]access[\\/]Login\.vue$/
+const SIGNED_IN_SCREENS = [/src[\\/]frame[\\/]MainComponent\.vue$/, /src[\\/]catalogue[\\/]PricipalComponent\.vue$/]
 
 // Installable app: manifest, and a service worker that keeps the shell, the screens and the fonts
 // for the next start. Pages always come from the network (so a new version takes over on the next
@@ -76,15 +81,16 @@ export default defineConfig({
     // Every component is written with <script setup>: the options API stays out of the runtime.
     vue({ features: { optionsAPI: false } }),
     vuetify({ autoImport: true }),
-    preloadFirstScreen(/src[\\/]access[\\/]Login\.vue$/),
+    preloadFirstScreen(LOGIN_SCREEN),
     preloadSignedInScreens({
-      screens: [/src[\\/]frame[\\/]MainComponent\.vue$/, /src[\\/]catalogue[\\/]PricipalComponent\.vue$/],
+      screens: SIGNED_IN_SCREENS,
       // The store saves the token under "token" (src/store/index.ts); the login removes it on logout.
       sessionKey: storageKey('token'),
       pictures: [bannerBase + '/banner-app-mobile.jpg'],
       // The regular and medium weights: the catalogue's body text, buttons and titles.
       fonts: [/roboto-latin-(400|500)-normal-[\w-]+\.woff2$/],
     }),
+    compileFirstScreensEagerly([LOGIN_SCREEN, ...SIGNED_IN_SCREENS]),
     offlinePage(),
     pwa,
     precompress(),

@@ -170,6 +170,27 @@ test.describe('start-up downloads', () => {
     )
   })
 
+  test('the files that draw the first screens ask to be compiled whole as they arrive, and only they', async ({ page }) => {
+    await signIn(page, DEMO_EMAIL)
+    const scripts: string[] = []
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname)
+    })
+    const realtime = page.waitForRequest(/\/assets\/realtime-[\w-]+\.js$/)
+    await page.reload()
+    await expectCatalogue(page)
+    await realtime
+
+    const firstLine = async (path: string) => (await (await page.request.get(path)).text()).split('\n', 1)[0]
+    const hinted: Record<string, boolean> = {}
+    for (const path of scripts.filter((script) => script.startsWith('/assets/'))) {
+      hinted[path.replace(/-[\w-]+\.js$/, '.js')] = (await firstLine(path)) === '//# allFunctionsCalledOnLoad'
+    }
+    // The entry, the login's file (which holds the toolkit's fields the catalogue uses too), and
+    // the main frame's with the catalogue's; the realtime client comes later, and only in part.
+    expect(hinted).toMatchObject({ '/assets/index.js': true, '/assets/access.js': true, '/assets/catalogue.js': true, '/assets/realtime.js': false })
+  })
+
   test('a signed-out start announces none of it', async ({ page }) => {
     const announced = await announcedWithoutEntry(page)
     expect(announced.some((href) => /\/access-[\w-]+\.js$/.test(href)), 'the login is announced').toBe(true)
