@@ -195,10 +195,17 @@ const TAP_TARGETS: Record<string, TapTarget> = {
   'product detail dialog': { button: CARD_MAIN, dialog: DETAIL_DIALOG, close: closeWith(DETAIL_DIALOG, 'Cerrar') },
 }
 
+/**
+ * Where in a frame a tap falls, in milliseconds after the frame began: the taps are spread over
+ * a frame's length. A tap always at the same point of the frame makes the figure jump by a whole
+ * frame when the work crosses that frame's end, so a millisecond of work could read as sixteen.
+ */
+const tapPhaseMs = (index: number) => (index * 5) % 17
+
 /** Milliseconds from a tap until the dialog it opens has been painted. */
 async function timedTap(page: Page, target: TapTarget, index: number): Promise<number> {
   const ms = await page.evaluate(
-    ({ index, button, dialog, perBlock, dialogLayer }) =>
+    ({ index, button, dialog, perBlock, dialogLayer, phaseMs }) =>
       new Promise<number>((resolve, reject) => {
         const buttons = document.querySelectorAll<HTMLElement>(button)
         // Only the last block's cards: scrolling further up would bring other blocks near and
@@ -209,8 +216,13 @@ async function timedTap(page: Page, target: TapTarget, index: number): Promise<n
         tapped.scrollIntoView({ block: 'center' })
         // The customer scrolls, then taps a moment later: the scroll's own work (blocks coming into
         // view, pictures) is done before the tap is timed.
-        requestAnimationFrame(() =>
-          setTimeout(() => {
+        // The tap falls `phaseMs` into a frame, counted from a frame's start.
+        requestAnimationFrame((frameStart) => {
+          const tapAt = frameStart + 250 + phaseMs
+          const tap = () => {
+            // A timer fires late, never early: it is set a little short and the rest waited out.
+            const early = tapAt - performance.now()
+            if (early > 0) return void setTimeout(tap, Math.max(0, early - 2))
             const start = performance.now()
             tapped.click()
             const check = () => {
@@ -220,10 +232,11 @@ async function timedTap(page: Page, target: TapTarget, index: number): Promise<n
               else requestAnimationFrame(check)
             }
             check()
-          }, 250),
-        )
+          }
+          tap()
+        })
       }),
-    { index, button: target.button, dialog: target.dialog, perBlock: CARDS_PER_BLOCK, dialogLayer: DIALOG_LAYER },
+    { index, button: target.button, dialog: target.dialog, perBlock: CARDS_PER_BLOCK, dialogLayer: DIALOG_LAYER, phaseMs: tapPhaseMs(index) },
   )
   await target.close(page)
   return ms
