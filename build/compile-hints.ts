@@ -13,13 +13,8 @@ import { chunkOf, type OutputBundle } from './bundle-graph.js'
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 
-/** The code with the hint as its first line (once). */
-export function withCompileHint(code: string): string {
-  return code.startsWith(COMPILE_HINT + '\n') ? code : COMPILE_HINT + '\n' + code
-}
-
 /** The entry chunks and the chunks holding the given sources. */
-export function firstScreenChunks(bundle: OutputBundle, screens: RegExp[]): string[] {
+function firstScreenChunks(bundle: OutputBundle, screens: RegExp[]): string[] {
   const files = new Set<string>()
   for (const item of Object.values(bundle)) if (item.type === 'chunk' && item.isEntry) files.add(item.fileName)
   for (const screen of screens) {
@@ -40,7 +35,7 @@ export function compileFirstScreensEagerly(screens: RegExp[]): Plugin {
         for (const file of firstScreenChunks(bundle, screens)) {
           const chunk = bundle[file]
           // A source map would be one line off; the build writes none.
-          if (chunk?.type === 'chunk' && !chunk.map) chunk.code = withCompileHint(chunk.code)
+          if (chunk?.type === 'chunk' && !chunk.map) chunk.code = COMPILE_HINT + '\n' + chunk.code
         }
       },
     },

@@ -2,6 +2,7 @@
 // and applying for an account.
 import type { Page } from '@playwright/test'
 import { ACCESS_PATHS, CART_PATHS, PRODUCT_PATHS } from '../contract/index.js'
+import { COMPILE_HINT } from '../build/compile-hints.js'
 import { DEMO_EMAIL, SECOND_EMAIL, demoPassword } from './fixtures/api.js'
 import {
   alertDialog,
@@ -184,7 +185,7 @@ test.describe('start-up downloads', () => {
     const firstLine = async (path: string) => (await (await page.request.get(path)).text()).split('\n', 1)[0]
     const hinted: Record<string, boolean> = {}
     for (const path of scripts.filter((script) => script.startsWith('/assets/'))) {
-      hinted[path.replace(/-[\w-]+\.js$/, '.js')] = (await firstLine(path)) === '//# allFunctionsCalledOnLoad'
+      hinted[path.replace(/-[\w-]+\.js$/, '.js')] = (await firstLine(path)) === COMPILE_HINT
     }
     // The entry, the login's file (which holds the toolkit's fields the catalogue uses too), and
     // the main frame's with the catalogue's; the realtime client comes later, and only in part.
