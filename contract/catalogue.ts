@@ -2,7 +2,7 @@
 import * as v from 'valibot'
 import type { DeviceRequestBody } from './access.js'
 import { integer, text } from './envelope.js'
-import { ProductSchema, UbicacionSchema } from './records.js'
+import { ProductSchema, StoredUbicacionSchema } from './records.js'
 
 export const PRODUCT_PATHS = {
   list: '/api/products',
@@ -64,5 +64,5 @@ export type ProductPage = v.InferOutput<typeof ProductPageSchema>
 export const FavoriteReplySchema = v.object({ productId: v.number(), isFavorite: v.boolean() })
 export type FavoriteReply = v.InferOutput<typeof FavoriteReplySchema>
 
-export const LocationReplySchema = v.object({ productId: v.number(), ubicacion: v.nonNullable(UbicacionSchema) })
+export const LocationReplySchema = v.object({ productId: v.number(), ubicacion: StoredUbicacionSchema })
 export type LocationReply = v.InferOutput<typeof LocationReplySchema>

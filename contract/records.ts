@@ -2,8 +2,10 @@
 // its TypeScript type is derived from it.
 import * as v from 'valibot'
 
-/** A storage location: plain text, or a record holding the text in `ubicacion`. */
-export const UbicacionSchema = v.nullable(v.union([v.string(), v.object({ ubicacion: v.string() })]))
+/** A storage location kept: plain text, or a record holding the text in `ubicacion`. */
+export const StoredUbicacionSchema = v.union([v.string(), v.object({ ubicacion: v.string() })])
+/** A product's storage location; null where the customer has none. */
+export const UbicacionSchema = v.nullable(StoredUbicacionSchema)
 export type Ubicacion = v.InferOutput<typeof UbicacionSchema>
 
 export const ProductImageSchema = v.union([v.string(), v.object({ image: v.string() })])
