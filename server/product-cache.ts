@@ -7,7 +7,7 @@ import { LRUCache } from 'lru-cache'
  * A map that keeps at most `budget` units of size, dropping the least recently used entries first
  * (`lru-cache`); an entry larger than the whole budget is not kept.
  */
-export class LruCache<K extends {}, V extends {}> {
+export class LruCache<K extends NonNullable<unknown>, V extends NonNullable<unknown>> {
   private readonly entries: LRUCache<K, V>
 
   constructor(budget: number, sizeOf: (value: V) => number = () => 1) {
