@@ -211,6 +211,17 @@ describe('alert box (@capacitor/dialog) and addresses outside the app (@capacito
   })
 
   it.each([
+    { name: 'the address comes', steps: (page: { show(url: string): boolean; cancel(): void }) => page.show('https://pagos.example/checkout?pref=12'), shown: true, opened: ['https://pagos.example/checkout?pref=12'] },
+    { name: 'no address comes', steps: (page: { show(url: string): boolean; cancel(): void }) => (page.cancel(), page.show('https://late.example/')), shown: false, opened: [] },
+  ])('a payment page opened before its address, $name: the system opens it only with its address', ({ steps, shown, opened }) => {
+    const plugins = rig()
+    const page = createNativeBridge({ plugins: plugins.plugins }).openExternalLater('_system', 'location=no,closebuttoncaption=Atras,hidden=no')
+    expect(plugins.openUrl).not.toHaveBeenCalled()
+    expect(steps(page)).toBe(shown)
+    expect(plugins.openUrl.mock.calls.map(([options]) => (options as { url: string }).url)).toEqual(opened)
+  })
+
+  it.each([
     { name: 'no app for the address', opened: async () => ({ completed: false }), label: 'External address not opened:' },
     { name: 'the plugin fails', opened: () => Promise.reject(new Error('boom')), label: 'External address failed:' },
   ])('$name: written to the diagnostic log, without the query', async ({ opened, label }) => {

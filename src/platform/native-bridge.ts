@@ -250,16 +250,33 @@ export function createNativeBridge(options: NativeBridgeOptions = {}): DeviceBri
     alert(message) {
       plugins.dialog.alert({ message }).catch(report('Alert'))
     },
-    openExternal(url) {
-      // Every address leaves the app through the system: web pages and PDFs in the browser, the
-      // click-to-chat link in the messaging app, "tel:" in the dialler. The target and the options
-      // text are the web view's affair, which the system's apps have no use for.
-      plugins.launcher
-        .openUrl({ url })
-        .then((result) => {
-          if (!result.completed) diagnosticLog.write('External address not opened:', url.split(/[?#]/)[0])
-        })
-        .catch(report('External address'))
+    openExternal: openOutside,
+    openExternalLater() {
+      // The system opens an address without waiting for a tap: nothing opens before the address
+      // comes, and nothing at all once the page is cancelled.
+      let cancelled = false
+      return {
+        show(url) {
+          if (cancelled) return false
+          openOutside(url)
+          return true
+        },
+        cancel() {
+          cancelled = true
+        },
+      }
     },
+  }
+
+  function openOutside(url: string): void {
+    // Every address leaves the app through the system: web pages and PDFs in the browser, the
+    // click-to-chat link in the messaging app, "tel:" in the dialler. The target and the options
+    // text are the web view's affair, which the system's apps have no use for.
+    plugins.launcher
+      .openUrl({ url })
+      .then((result) => {
+        if (!result.completed) diagnosticLog.write('External address not opened:', url.split(/[?#]/)[0])
+      })
+      .catch(report('External address'))
   }
 }
