@@ -63,6 +63,7 @@ test('an order sent is kept across "Salir" and "Repetir pedido" brings its lines
   await order.getByTestId('order-moment').click()
   await expect(order.getByTestId('order-line')).toHaveCount(3)
   for (const line of sent) await expect(order.getByTestId('order-lines')).toContainText(line.od)
+  await expect(order.getByTestId('repeat-order')).toBeInViewport()
   await shot(page, 'orders-open')
 
   const writes = cartWrites(page)
@@ -130,7 +131,7 @@ test('a pasted list of 30 codes, 3 unknown and 2 breaking their rule, adds the o
 
   // A corrected quantity goes in with the next "Agregar todo".
   const under = page.getByTestId('quick-line').filter({ hasText: breaking[0].od })
-  await under.getByTestId('quick-quantity').locator('input').fill(String(breaking[0].numero_unidades))
+  await under.getByTestId('quick-quantity').fill(String(breaking[0].numero_unidades))
   await expect(under.getByTestId('quick-message')).toHaveCount(0)
   await page.getByTestId('quick-add-all').click()
   await expect(snackbar(page)).toHaveText('Productos agregados con éxito')

@@ -221,7 +221,7 @@ describe('Pedido rápido', () => {
     await settle()
     // "ab-1" (a code alone: one minimum of 6) joins AB-1's line; the label address joins CD-2's.
     expect(document.querySelectorAll('[data-testid="quick-line"]')).toHaveLength(4)
-    const quantities = [...document.querySelectorAll<HTMLInputElement>('[data-testid="quick-quantity"] input')].map((i) => i.value)
+    const quantities = [...document.querySelectorAll<HTMLInputElement>('[data-testid="quick-quantity"]')].map((i) => i.value)
     expect(quantities).toEqual(['18', '5'])
     expect([...document.querySelectorAll('[data-testid="quick-message"]')].map((m) => m.textContent)).toEqual([NOT_FOUND, NOT_FOUND])
     expect(get('quick-add-all').text()).toContain('Agregar todo (2)')
@@ -256,6 +256,33 @@ describe('Pedido rápido', () => {
     expect(get('quick-text').element.querySelector('textarea')!.value).toBe('AB-1 7\nZZ-1 1')
   })
 
+  it('a code not found can be corrected and is looked up again; a removed line goes', async () => {
+    const { held, handler } = heldLookups()
+    await openScreen('/pedidoRapido', handler)
+    await typeList('AB1 12\nCD-2 1')
+    await get('quick-review').trigger('click')
+    await settle()
+    for (const h of held) h.reply.resolve()
+    await settle()
+    expect(get('quick-message').text()).toBe(NOT_FOUND)
+
+    const field = get('quick-code').element as HTMLInputElement
+    field.value = 'AB-1'
+    field.dispatchEvent(new Event('input', { bubbles: true }))
+    await get('quick-search-again').trigger('click')
+    await settle()
+    held.at(-1)!.reply.resolve()
+    await settle()
+    expect(held.map((h) => h.code)).toEqual(['AB1', 'CD-2', 'AB-1'])
+    expect(lineTexts()[0]).toContain('AB-1 - FORD')
+    expect(inputValue()).toBe('12')
+
+    await get('quick-remove').trigger('click')
+    await settle()
+    expect(lineTexts()).toHaveLength(1)
+    expect(lineTexts()[0]).toContain('CD-2')
+  })
+
   it(`refuses a list of more than ${MAX_QUICK_LINES} lines with a message and looks nothing up`, async () => {
     const { held, handler } = heldLookups()
     await openScreen('/pedidoRapido', handler)
@@ -288,7 +315,7 @@ describe('Pedido rápido', () => {
   })
 })
 
-const inputValue = () => document.querySelector<HTMLInputElement>('[data-testid="quick-quantity"] input')?.value
+const inputValue = () => document.querySelector<HTMLInputElement>('[data-testid="quick-quantity"]')?.value
 
 describe('scanned labels on the review list', () => {
   it('a label read again adds one more minimum to its line, before or after its lookup answered', async () => {
