@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url'
 import { ensureBuilt, startBackend } from '../e2e/harness/backend.js'
 import { chromiumLaunchOptions } from '../e2e/harness/chromium.js'
 import { ApiSession, DEMO_EMAIL } from '../e2e/fixtures/api.js'
-import { closeDialogs, signInOnce } from './browser.js'
+import { closeDialogs, median, signInOnce } from './browser.js'
 
 const SIZES = [30, 200] as const
 const RUNS = 5
@@ -19,12 +19,6 @@ export interface QuickOrderFigures {
   maxMs: number
   /** Median of the same lookups as bare requests from the page, without the screen. */
   bareLookupsMs: number
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
 /** Distinct product codes of the demo catalogue, page after page, and a token to look them up with. */
