@@ -11,6 +11,7 @@ import { ACCESS_PATHS, LoginReplySchema, type Applicant, type Envelope, type Log
 import { countUnits, createCartActions, emptyCart } from './cart'
 import { checkReply } from '@/platform/reply-check'
 import { readSavedState, savedText, type SavedState } from './saved-state'
+import { keepSentOrder, readSentOrders, type SentOrder } from './sent-orders'
 import type { ActionFailure, AppState, Credentials, Geolocation, Snackbar, SnackbarRequest } from './types'
 import type { Client } from '@contract'
 
@@ -205,6 +206,22 @@ export const useAppStore = defineStore('app', () => {
     updates.setIsTransparent(flag)
   }
 
+  /** The signed-in customer's orders sent from this device, newest first. */
+  async function sentOrders(): Promise<SentOrder[]> {
+    const client = credentials.data
+    return client ? readSentOrders(dependencies.storage, client.id) : []
+  }
+
+  /**
+   * Keeps an order just sent for the signed-in customer. It runs in the saves' queue, so two orders
+   * sent in a row are both kept; a failed save is dropped there, as a failed state save is.
+   */
+  function recordSentOrder(order: SentOrder): Promise<void> {
+    const client = credentials.data
+    if (!client) return Promise.resolve()
+    return persist(() => keepSentOrder(dependencies.storage, client.id, order))
+  }
+
   const cart = createCartActions({ credentials, get http() { return dependencies.http } })
 
   return {
@@ -224,9 +241,13 @@ export const useAppStore = defineStore('app', () => {
     register,
     logout,
     updateIsTransparent,
+    sentOrders,
+    recordSentOrder,
     ...cart,
   }
 })
 
 export type AppStore = ReturnType<typeof useAppStore>
 export { emptyCart }
+export type { SentOrder, SentOrderLine } from './sent-orders'
+export { MAX_SENT_ORDERS } from './sent-orders'
