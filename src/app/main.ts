@@ -15,6 +15,7 @@ import { setDeviceBridge } from '@/platform/bridge'
 import { createWebBridge } from '@/platform/web-bridge'
 import { useAppStore } from '@/store'
 import { prefetchFirstPage } from '@/catalogue/catalogue-endpoints'
+import { fetchFailurePartsAfterFirstPaint } from './failure-parts'
 
 export const APP_NAME = 'Quelto'
 
@@ -60,6 +61,7 @@ async function start(): Promise<void> {
   await yieldToBrowser()
   app.use(router)
   app.mount('#app')
+  fetchFailurePartsAfterFirstPaint()
 }
 
 /** A start-up that failed (a screen's code could not be loaded, say) says so instead of a blank page. */
