@@ -2,7 +2,7 @@
 // bar, the dialogs, a screen, the realtime client) is fetched again and still does its work; a file
 // that a new version took away reloads the page once, the customer still signed in; and the
 // confirmation dialog keeps the frame out of reach while it asks.
-import type { Page, WebSocket } from '@playwright/test'
+import type { Page, Route, WebSocket } from '@playwright/test'
 import { cpSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -11,18 +11,19 @@ import { DEMO_EMAIL, lineOf, type ApiSession } from './fixtures/api.js'
 import { alertDialog, cartBadge, expect, expectCatalogue, loginScreen, openCart, signIn, snackbar, test } from './fixtures/app.js'
 import { ROOT, startBackend, type Backend } from './harness/backend.js'
 
-/** Makes the next request for the app's file named `name-<hash>.js` fail as a lost connection would. */
-async function loseFileOnce(page: Page, name: string): Promise<{ lost: () => boolean }> {
-  let lost = false
-  await page.route(
-    new RegExp(`/assets/${name}-[\\w-]+\\.js$`),
-    async (route) => {
-      lost = true
-      await route.abort('internetdisconnected')
-    },
-    { times: 1 },
-  )
-  return { lost: () => lost }
+/**
+ * Makes every request for the app's file named `name-<hash>.js` fail as a lost connection would,
+ * until `restore` brings the connection back.
+ */
+async function loseFile(page: Page, name: string): Promise<{ lost: () => number; restore: () => Promise<void> }> {
+  let lost = 0
+  const address = new RegExp(`/assets/${name}-[\\w-]+\\.js$`)
+  const handler = async (route: Route) => {
+    lost++
+    await route.abort('internetdisconnected')
+  }
+  await page.route(address, handler)
+  return { lost: () => lost, restore: () => page.unroute(address, handler) }
 }
 
 const screenUnavailable = (page: Page) => page.getByRole('alert').filter({ hasText: 'No se pudo cargar esta pantalla' })
@@ -35,19 +36,28 @@ test.beforeEach(async ({ api: signInApi }) => {
 })
 
 test.describe('a file that fails to arrive once', () => {
-  test('the message bar and the "Error" dialog still tell a sign-in that got no reply, and every later message', async ({ page }) => {
-    const bar = await loseFileOnce(page, 'MessageBar')
-    const dialog = await loseFileOnce(page, 'AlertBody')
+  // The first session, before the service worker (which would answer from its copies) controls the page.
+  test.use({ serviceWorkers: 'block' })
+
+  test('the "Error" dialog and the message bar, away when a sign-in got no reply, tell it once they arrive, and every later message', async ({ page }) => {
+    const bar = await loseFile(page, 'MessageBar')
+    const dialog = await loseFile(page, 'AlertBody')
     await page.goto('/')
     await expect(loginScreen(page).submit).toBeVisible()
-    await expect.poll(() => bar.lost() && dialog.lost()).toBe(true)
+    // Asked for right after the first paint, while the connection is away.
+    await expect.poll(() => bar.lost() > 0 && dialog.lost() > 0).toBe(true)
 
-    // No reply to the sign-in: the "Error" dialog says so.
+    // No reply to the sign-in either; the dialog, asked for again, is still away. Then the
+    // connection comes back.
     await page.route('**' + ACCESS_PATHS.login, (route) => route.abort('internetdisconnected'))
     const login = loginScreen(page)
     await login.email.fill(DEMO_EMAIL)
     await login.password.fill('cualquiera')
+    const before = dialog.lost()
     await login.submit.click()
+    await expect.poll(() => dialog.lost()).toBeGreaterThan(before)
+    await bar.restore()
+    await dialog.restore()
     await expect(alertDialog(page)).toContainText('Error')
     await expect(alertDialog(page)).toContainText('Problemas al realizar la operación')
     await alertDialog(page).getByRole('button', { name: 'OK' }).click()
@@ -59,16 +69,17 @@ test.describe('a file that fails to arrive once', () => {
     await expect(snackbar(page)).toHaveText('campos invalidos en el formulario')
   })
 
-  test('the confirmation dialog still asks "Cerrar Sesión", and "Salir" signs out', async ({ page }) => {
+  test('the confirmation dialog, away when "Salir" was tapped, asks "Cerrar Sesión" once it arrives', async ({ page }) => {
     await signIn(page, DEMO_EMAIL)
-    // Signed in, the confirmation dialog's file was fetched after the first paint; a start that
-    // loses it is a reload.
-    const question = await loseFileOnce(page, 'ConfirmBody')
+    const question = await loseFile(page, 'ConfirmBody')
     await page.reload()
     await expectCatalogue(page)
-    await expect.poll(() => question.lost()).toBe(true)
+    await expect.poll(() => question.lost()).toBeGreaterThan(0)
+    const before = question.lost()
     await page.getByRole('button', { name: 'Menú' }).click()
     await page.getByTestId('menu-drawer').getByRole('button', { name: 'Salir' }).click()
+    await expect.poll(() => question.lost()).toBeGreaterThan(before)
+    await question.restore()
     const confirm = page.getByTestId('confirm-dialog').filter({ visible: true })
     await expect(confirm).toContainText('Cerrar Sesión')
     await confirm.getByRole('button', { name: 'Si', exact: true }).click()
@@ -77,10 +88,11 @@ test.describe('a file that fails to arrive once', () => {
 
   test('a screen shows a message with "Reintentar", which then shows the screen', async ({ page }) => {
     await signIn(page, DEMO_EMAIL)
-    await loseFileOnce(page, 'cartComponent')
+    const screen = await loseFile(page, 'cartComponent')
     await page.getByTestId('top-bar').getByRole('link', { name: 'Carrito' }).click()
     await expect(screenUnavailable(page)).toContainText('Revise su conexión e intente nuevamente.')
     await expect(page.getByTestId('top-bar')).toBeVisible()
+    await screen.restore()
     await screenUnavailable(page).getByRole('button', { name: 'Reintentar' }).click()
     await expect(page.getByText('Carrito', { exact: true })).toBeVisible()
     await expect(screenUnavailable(page)).toHaveCount(0)
@@ -88,7 +100,7 @@ test.describe('a file that fails to arrive once', () => {
 
   test('the realtime client is fetched again, and the badge follows a cart changed on another phone', async ({ page }) => {
     const [product] = (await api.products(1)).filter((p) => p.numero_unidades === 0)
-    const client = await loseFileOnce(page, 'realtime')
+    const client = await loseFile(page, 'realtime')
     const joined = new Promise<void>((resolve) => {
       page.on('websocket', (socket: WebSocket) => {
         socket.on('framereceived', ({ payload }) => {
@@ -97,7 +109,8 @@ test.describe('a file that fails to arrive once', () => {
       })
     })
     await signIn(page, DEMO_EMAIL)
-    await expect.poll(() => client.lost()).toBe(true)
+    await expect.poll(() => client.lost()).toBeGreaterThan(0)
+    await client.restore()
     await joined
     await api.setCart([lineOf(product, '3')])
     await expect(cartBadge(page)).toHaveText('3')
