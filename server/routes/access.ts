@@ -154,7 +154,7 @@ export function accessRoutes({ db, autoApproveDevices, security }: RouteContext)
         })
       }
 
-      const token = issueToken(db, client.id, tokenLimits)
+      const token = issueToken(db, client.id, device.id, tokenLimits)
       return { data: clientRecord(client, token) }
     })
 
