@@ -142,8 +142,9 @@ describe('compressed replies', () => {
     encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
 
   it.each([
-    { accept: 'gzip, deflate, br', encoding: 'br' },
-    { accept: 'gzip;q=1, br;q=0.5', encoding: 'gzip' },
+    { accept: 'gzip, deflate, br', encoding: 'gzip' },
+    { accept: 'br', encoding: 'br' },
+    { accept: 'br;q=1, gzip;q=0.5', encoding: 'br' },
     { accept: 'deflate', encoding: undefined },
     { accept: undefined, encoding: undefined },
   ])('send JSON as $accept accepts ($encoding), still never kept by a cache', async ({ accept, encoding }) => {
