@@ -26,6 +26,11 @@ export class LruCache<K, V> {
     return entry.value
   }
 
+  /** Whether the key is kept, without counting as a use. */
+  has(key: K): boolean {
+    return this.entries.has(key)
+  }
+
   set(key: K, value: V): void {
     this.delete(key)
     const size = this.sizeOf(value)

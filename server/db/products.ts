@@ -289,6 +289,7 @@ export class ProductRepository {
   private readonly brandMatches: Statement<number>
   private readonly shortWordsAmong: Statement<number>
   private readonly scanStatements = new Map<boolean, Statement<number>>()
+  private readonly firstPageStatements = new Map<string, Statement<number>>()
   private readonly fragmentRows: Statement<Fragment>
   private readonly favoriteRows: Statement<number>
   private readonly locationRows: Statement<LocationRow>
@@ -399,6 +400,10 @@ export class ProductRepository {
     if (query.term?.includes('\0')) return []
     const offset = (query.page - 1) * PAGE_SIZE
     const [key, direction] = query.order === 'none' ? [null, 'asc'] : (query.order.split(':') as [ProductOrderKey, ProductOrderDirection])
+    if (key === null && offset === 0 && query.term !== null) {
+      const first = this.firstPageOfNewSearch(query.term, query.brands)
+      if (first) return first
+    }
     const list =
       query.term === null && query.brands.length === 0
         ? this.catalogueOrder(key ?? 'id').ids
@@ -407,6 +412,40 @@ export class ProductRepository {
     const end = Math.min(offset + PAGE_SIZE, list.length)
     for (let i = offset; i < end; i++) ids.push(direction === 'desc' ? list[list.length - 1 - i] : list[i])
     return ids
+  }
+
+  /**
+   * Page 1 in id order of a search of the index whose matches are not kept yet, nor quickly made
+   * from kept lists (what a keystroke asks): the index hands out its matches in id order, so this
+   * stops after 20 of them where finding all would take many times as long. Null: the kept list
+   * answers.
+   */
+  private firstPageOfNewSearch(term: string, brands: string[]): number[] | null {
+    const search = searchWords(term)
+    if (search.kind !== 'index' || this.matches.has(listKey(term, brands, null))) return null
+    const fromKeptLists =
+      !search.hasShort &&
+      search.longWords.every((word) => this.matches.has(listKey(word, [], null))) &&
+      (brands.length === 0 || this.matches.has(listKey(null, brands, null)))
+    if (fromKeptLists) return null
+    const withBrands = brands.length > 0
+    const statementKey = `${withBrands}|${search.hasShort}`
+    let statement = this.firstPageStatements.get(statementKey)
+    if (!statement) {
+      const filters = [withBrands ? `+p.brand IN ${BRAND_LIST}` : '', search.hasShort ? SHORT_WORDS : ''].filter(Boolean)
+      statement = this.db
+        .prepare<unknown[], number>(
+          `SELECT x.rowid FROM products_fts x CROSS JOIN products p ON p.id = x.rowid
+            WHERE products_fts MATCH @search ${filters.map((filter) => `AND ${filter}`).join(' ')}
+            ORDER BY x.rowid LIMIT ${PAGE_SIZE}`,
+        )
+        .pluck()
+      this.firstPageStatements.set(statementKey, statement)
+    }
+    const params: Record<string, unknown> = { search: search.long }
+    if (search.hasShort) Object.assign(params, { firstShort: search.firstShort, otherShort: search.otherShort })
+    if (withBrands) params.brands = JSON.stringify(brands)
+    return statement.all(params)
   }
 
   /** The whole catalogue in one order, read once and kept until the catalogue changes. */
