@@ -10,6 +10,7 @@ import { storageKey } from './src/platform/storage.js'
 import { precompress } from './build/precompress.js'
 import { compileFirstScreensEagerly } from './build/compile-hints.js'
 import { OFFLINE_PAGE, offlinePage } from './build/offline-page.js'
+import { drawFirstScreens } from './build/first-screens.js'
 
 // The development back end listens here; `npm run dev` proxies API, pictures and realtime to it.
 const backend = process.env.QUELTO_BACKEND_URL ?? 'http://localhost:8080'
@@ -75,27 +76,34 @@ const pwa = VitePWA({
   },
 })
 
+// What compiles the app's sources: used by the app's build and by the one that draws its first screens.
+const appPlugins = () => [
+  trimVuetifyGlobalCss(),
+  // Every component is written with <script setup>: the options API stays out of the runtime.
+  vue({ features: { optionsAPI: false } }),
+  vuetify({ autoImport: true }),
+]
+const appResolve = { alias: { '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)), '@': fileURLToPath(new URL('./src', import.meta.url)) } }
+
 export default defineConfig({
   plugins: [
-    trimVuetifyGlobalCss(),
-    // Every component is written with <script setup>: the options API stays out of the runtime.
-    vue({ features: { optionsAPI: false } }),
-    vuetify({ autoImport: true }),
+    ...appPlugins(),
+    drawFirstScreens({ entry: 'src/app/first-screens.ts', plugins: appPlugins, resolve: appResolve }),
     preloadFirstScreen(LOGIN_SCREEN),
     preloadSignedInScreens({
       screens: SIGNED_IN_SCREENS,
       // The store saves the token under "token" (src/store/index.ts); the login removes it on logout.
       sessionKey: storageKey('token'),
       pictures: [bannerBase + '/banner-app-mobile.jpg'],
-      // The regular and medium weights: the catalogue's body text, buttons and titles.
-      fonts: [/roboto-latin-(400|500)-normal-[\w-]+\.woff2$/],
+      // The weights each first screen draws: body text, and buttons and titles (with the cards' bold codes).
+      fonts: { login: [/roboto-latin-(400|500)-normal-[\w-]+\.woff2$/], signedIn: [/roboto-latin-(400|500|700)-normal-[\w-]+\.woff2$/] },
     }),
     compileFirstScreensEagerly([LOGIN_SCREEN, ...SIGNED_IN_SCREENS]),
     offlinePage(),
     pwa,
     precompress(),
   ],
-  resolve: { alias: { '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)), '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: appResolve,
   server: {
     proxy: {
       '/api': backend,

@@ -1,16 +1,19 @@
-// A phone with a saved session starts on the catalogue, not on the login: its screens' code would
-// otherwise come in rounds (the entry, then the main frame once the router asks for it, then the
-// catalogue once the frame has mounted). A small script file, listed in index.html beside the
-// entry, looks for the saved token (only whether it is there; it stays sealed) and then announces
-// the main frame's and the catalogue's chunks with their stylesheets, and the banner picture, so
-// that all of it arrives together with the entry. Without a saved token it announces nothing: a
-// signed-out visitor fetches only what the login needs. The security policy allows no inline
-// script, hence a file of its own.
-//
-// The fonts the catalogue is drawn with are announced too: otherwise they are found only once its
-// text has been laid out. (Announced for the login as well, they only slowed its own files down.)
+// The start script: a small file listed first in index.html's head and run before the body is
+// parsed (the security policy allows no inline script, hence a file of its own). It looks for the
+// saved token (only whether it is there; it stays sealed) and
+// - with one, marks <html> with `data-session`, so the page shows its drawn signed-in frame instead
+//   of the login (build/first-screens.ts), and announces the main frame's and the catalogue's
+//   chunks and the banner picture, so that all of it arrives together with the entry instead of in
+//   rounds (the entry, then the frame once the router asks for it, then the catalogue);
+// - without one, leaves the login showing, and its chunk is announced by the page itself.
+// Either way it announces the fonts the shown screen draws its text with: otherwise they are found
+// only once that text has been laid out. The screens' stylesheets are linked by the page, since it
+// paints both screens' markup before any script.
 import type { Plugin, Rollup } from 'vite'
 import { chunkOf, staticClosure, type OutputChunk } from './bundle-graph.js'
+
+/** The attribute on <html> that says a session was saved. */
+export const SESSION_MARK = 'data-session'
 
 export interface SignedInPreloadOptions {
   /** Sources of the screens drawn first after a start with a session, outermost first. */
@@ -19,20 +22,26 @@ export interface SignedInPreloadOptions {
   sessionKey: string
   /** Pictures the first screen shows at its top (absolute or root-relative addresses). */
   pictures?: string[]
-  /** Font files (matched on the output file name) to announce with the screens. */
-  fonts?: RegExp[]
+  /** Font files (matched on the output file name) each first screen draws with. */
+  fonts?: { signedIn: RegExp[]; login: RegExp[] }
+}
+
+/** What the script announces in each case. */
+export interface Announced {
+  scripts: string[]
+  pictures: string[]
+  fonts: string[]
 }
 
 /** The script's text: plain ES5, run before the app, never failing the page. */
-export function preloadScript(sessionKey: string, scripts: string[], styles: string[], pictures: string[], fonts: string[] = []): string {
+export function preloadScript(sessionKey: string, signedIn: Announced, loginFonts: string[]): string {
   const list = (items: string[]) => JSON.stringify(items)
   return [
     '(function () {',
+    '  var session = false;',
     '  try {',
-    `    if (window.localStorage.getItem(${JSON.stringify(sessionKey)}) === null) return;`,
-    '  } catch (e) {',
-    '    return;',
-    '  }',
+    `    session = window.localStorage.getItem(${JSON.stringify(sessionKey)}) !== null;`,
+    '  } catch (e) {}',
     '  var head = document.head;',
     '  function announce(rel, as, href) {',
     '    var link = document.createElement("link");',
@@ -43,10 +52,14 @@ export function preloadScript(sessionKey: string, scripts: string[], styles: str
     '    link.href = href;',
     '    head.appendChild(link);',
     '  }',
-    `  ${list(pictures)}.forEach(function (href) { announce("preload", "image", href); });`,
-    `  ${list(scripts)}.forEach(function (href) { announce("modulepreload", "", href); });`,
-    `  ${list(styles)}.forEach(function (href) { announce("preload", "style", href); });`,
-    `  ${list(fonts)}.forEach(function (href) { announce("preload", "font", href); });`,
+    '  function fonts(list) {',
+    '    list.forEach(function (href) { announce("preload", "font", href); });',
+    '  }',
+    `  if (!session) return fonts(${list(loginFonts)});`,
+    `  document.documentElement.setAttribute(${JSON.stringify(SESSION_MARK)}, "");`,
+    `  ${list(signedIn.pictures)}.forEach(function (href) { announce("preload", "image", href); });`,
+    `  ${list(signedIn.scripts)}.forEach(function (href) { announce("modulepreload", "", href); });`,
+    `  fonts(${list(signedIn.fonts)});`,
     '})();',
     '',
   ].join('\n')
@@ -65,20 +78,23 @@ export function preloadSignedInScreens(options: SignedInPreloadOptions): Plugin 
         const present = (file: string) => html.includes(`"${base}${file}"`)
         const chunks = options.screens.map((screen) => chunkOf(bundle, screen)).filter((chunk): chunk is OutputChunk => !!chunk)
         const { scripts, styles } = staticClosure(bundle, chunks)
-        const fonts = Object.keys(bundle).filter((file) => (options.fonts ?? []).some((font) => font.test(file)))
+        const fonts = (patterns: RegExp[] = []) => Object.keys(bundle).filter((file) => patterns.some((font) => font.test(file))).map((file) => base + file)
         const source = preloadScript(
           options.sessionKey,
-          scripts.filter((file) => !present(file)).map((file) => base + file),
-          styles.filter((file) => !present(file)).map((file) => base + file),
-          options.pictures ?? [],
-          fonts.map((file) => base + file),
+          {
+            scripts: scripts.filter((file) => !present(file)).map((file) => base + file),
+            pictures: options.pictures ?? [],
+            fonts: fonts(options.fonts?.signedIn),
+          },
+          fonts(options.fonts?.login),
         )
         // Run from the build's own bundle step, whose context can add files to the output.
         const output = this as unknown as Rollup.PluginContext
         const reference = output.emitFile({ type: 'asset', name: 'signed-in-preload.js', source })
         return [
-          // First in the head and asked for early: what it announces is worth nothing once the entry has run.
-          { tag: 'script', attrs: { src: base + output.getFileName(reference), async: true, fetchpriority: 'high' }, injectTo: 'head-prepend' as const },
+          // First in the head, and run before the body: the page's choice of screen waits for it.
+          { tag: 'script', attrs: { src: base + output.getFileName(reference) }, injectTo: 'head-prepend' as const },
+          ...styles.filter((file) => !present(file)).map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
         ]
       },
     },
