@@ -129,7 +129,7 @@ export default defineConfig({
           groups: [
             { name: 'start', tags: ['$initial'], priority: 3 },
             { name: 'access', test: /[\\/]src[\\/]access[\\/]Login\.vue/, priority: 2 },
-            { name: 'catalogue', test: /[\\/]src[\\/](frame[\\/]Main(View)?Component|catalogue[\\/](PricipalComponent|ProductChunk|ProductComponent))\.vue/, priority: 1 },
+            { name: 'catalogue', test: /[\\/]src[\\/](frame[\\/]Main(View)?Component|catalogue[\\/](PricipalComponent|ProductChunk|ProductListEnd|ProductComponent))\.vue/, priority: 1 },
           ],
         },
       },
