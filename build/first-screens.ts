@@ -14,6 +14,7 @@ import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type Plugin, type PluginOption, type UserConfig } from 'vite'
 import { SESSION_MARK } from './signed-in-preload.js'
+import { DRAWN_SCREEN } from '../src/app/first-screen-takeover.js'
 
 /** Marks around the drawn screens, so that a copy of the page (the offline one) can take them out. */
 const START = '<!--first-screens-->'
@@ -86,12 +87,12 @@ export function withRoomForTopBar(html: string): string {
 export function withFirstScreens(html: string, login: DrawnScreen, signedIn: DrawnScreen): string {
   const boxes =
     START +
-    `<div class="first-screen first-screen--login">${login.html}</div>` +
-    `<div class="first-screen first-screen--signed-in">${lazyPictures(withRoomForTopBar(signedIn.html))}</div>` +
+    `<div class="${DRAWN_SCREEN} ${DRAWN_SCREEN}--login">${login.html}</div>` +
+    `<div class="${DRAWN_SCREEN} ${DRAWN_SCREEN}--signed-in">${lazyPictures(withRoomForTopBar(signedIn.html))}</div>` +
     END
   const style =
     `<style id="vuetify-theme-stylesheet">${login.themeCss}</style>` +
-    `<style>html:not([${SESSION_MARK}]) .first-screen--signed-in,html[${SESSION_MARK}] .first-screen--login{display:none}</style>`
+    `<style>html:not([${SESSION_MARK}]) .${DRAWN_SCREEN}--signed-in,html[${SESSION_MARK}] .${DRAWN_SCREEN}--login{display:none}</style>`
   const page = html.replace('<div id="app"></div>', `<div id="app">${boxes}</div>`).replace('</head>', `${style}</head>`)
   if (!page.includes(START)) throw new Error('index.html has no empty <div id="app"></div>')
   return page

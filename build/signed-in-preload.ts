@@ -6,11 +6,13 @@
 //   chunks and the banner picture, so that all of it arrives together with the entry instead of in
 //   rounds (the entry, then the frame once the router asks for it, then the catalogue);
 // - without one, leaves the login showing, and its chunk is announced by the page itself.
-// Either way it announces the fonts the shown screen draws its text with: otherwise they are found
+// Until the app has taken the drawn screen over, a tap on it is kept for the app to repeat
+// (src/app/first-screen-takeover.ts). Either way it announces the fonts the shown screen draws its text with: otherwise they are found
 // only once that text has been laid out. The screens' stylesheets are linked by the page, since it
 // paints both screens' markup before any script.
 import type { Plugin, Rollup } from 'vite'
 import { chunkOf, staticClosure, type OutputChunk } from './bundle-graph.js'
+import { DRAWN_SCREEN, TAPPED_MARK } from '../src/app/first-screen-takeover.js'
 
 /** The attribute on <html> that says a session was saved. */
 export const SESSION_MARK = 'data-session'
@@ -52,6 +54,22 @@ export function preloadScript(sessionKey: string, signedIn: Announced, loginFont
     '    link.href = href;',
     '    head.appendChild(link);',
     '  }',
+    // Until the app has taken over the drawn screen, a tap on it only marks what was tapped (the
+    // app repeats it) and a form in it is not sent.
+    '  function drawn(target) {',
+    `    return target && target.closest ? target.closest(${JSON.stringify('.' + DRAWN_SCREEN)}) : null;`,
+    '  }',
+    '  document.addEventListener("click", function (event) {',
+    '    var box = drawn(event.target);',
+    '    if (!box) return;',
+    '    event.preventDefault();',
+    `    var before = box.querySelector(${JSON.stringify(`[${TAPPED_MARK}]`)});`,
+    `    if (before) before.removeAttribute(${JSON.stringify(TAPPED_MARK)});`,
+    `    event.target.setAttribute(${JSON.stringify(TAPPED_MARK)}, "");`,
+    '  }, true);',
+    '  document.addEventListener("submit", function (event) {',
+    '    if (drawn(event.target)) event.preventDefault();',
+    '  }, true);',
     '  function fonts(list) {',
     '    list.forEach(function (href) { announce("preload", "font", href); });',
     '  }',

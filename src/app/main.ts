@@ -16,6 +16,7 @@ import { setDeviceBridge } from '@/platform/bridge'
 import { createWebBridge } from '@/platform/web-bridge'
 import { useAppStore } from '@/store'
 import { prefetchFirstPage } from '@/catalogue/catalogue-endpoints'
+import { carryOver, readDrawnState, shownDrawnScreen } from './first-screen-takeover'
 
 export const APP_NAME = 'Quelto'
 
@@ -63,7 +64,12 @@ async function start(): Promise<void> {
   if (router.currentRoute.value.name === 'inicio') await router.push('/principal')
   await yieldToBrowser()
   app.use(router)
+  // What the customer did on the page's drawn screen meanwhile is repeated on the app's.
+  const root = document.getElementById('app')
+  const drawn = shownDrawnScreen(root)
+  const drawnState = drawn ? readDrawnState(drawn) : null
   app.mount('#app')
+  if (drawnState) carryOver(drawnState, root?.firstElementChild ?? null)
 }
 
 /** A start-up that failed (a screen's code could not be loaded, say) says so instead of a blank page. */
