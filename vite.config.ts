@@ -27,7 +27,8 @@ const SIGNED_IN_SCREENS = [/src[\\/]frame[\\/]MainComponent\.vue$/, /src[\\/]cat
 // start); without one the offline page answers. Product pictures are kept in a bounded cache; API
 // replies and anything sent with the customer's token never are.
 const pwa = VitePWA({
-  injectRegister: 'script',
+  // Deferred: the page is painted without waiting for the worker's registration script.
+  injectRegister: 'script-defer',
   registerType: 'prompt',
   manifest: {
     name: 'Quelto',

@@ -62,6 +62,14 @@ export function bundleFigures(dist = appDir()): BundleFigures {
 
   const entries = htmlRefs(html, /<script[^>]*\btype=["']module["'][^>]*\bsrc=["']([^"']+)["']/g)
   const preloads = htmlRefs(html, /<link[^>]*\brel=["']modulepreload["'][^>]*\bhref=["']([^"']+)["']/g)
+  // The entry and the login's chunks that the start script adds once the page is painted.
+  for (const script of htmlRefs(html, /<script(?![^>]*\btype=["']module["'])[^>]*\bsrc=["']([^"']+)["']/g).map(local)) {
+    const code = existsSync(script) ? readFileSync(script, 'utf8') : ''
+    const added = /script\.src = "([^"]+)"/.exec(code)
+    const login = /var screen = session \? \{.*?\} : (\{.*?\});/.exec(code)
+    if (added) entries.push(added[1])
+    if (login) preloads.push(...(JSON.parse(login[1]) as { scripts: string[] }).scripts)
+  }
   const styles = htmlRefs(html, /<link[^>]*\brel=["']stylesheet["'][^>]*\bhref=["']([^"']+)["']/g)
 
   const scripts = new Set<string>()
@@ -75,7 +83,7 @@ export function bundleFigures(dist = appDir()): BundleFigures {
   const sheets = new Set(styles.map(local).filter((file) => existsSync(file)))
   const blocking = [...html.matchAll(/<script\b([^>]*)>/g)]
     .map((m) => m[1])
-    .filter((attrs) => !/\b(type=["']module["']|async|defer)\b/.test(attrs))
+    .filter((attrs) => !/\btype=["']module["']|\basync\b|\bdefer\b/.test(attrs))
     .flatMap((attrs) => htmlRefs(attrs, /\bsrc=["']([^"']+)["']/g))
     .map(local)
     .filter((file) => existsSync(file))

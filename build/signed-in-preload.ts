@@ -2,10 +2,12 @@
 // parsed (the security policy allows no inline script, hence a file of its own). It looks for the
 // saved token (only whether it is there; it stays sealed) and
 // - with one, marks <html> with `data-session`, so the page shows its drawn signed-in frame instead
-//   of the login (build/first-screens.ts), and announces the main frame's and the catalogue's
-//   chunks and the banner picture, so that all of it arrives together with the entry instead of in
+//   of the login (build/first-screens.ts), and announces the banner picture and, with the entry,
+//   the main frame's and the catalogue's chunks, so that all of it arrives together instead of in
 //   rounds (the entry, then the frame once the router asks for it, then the catalogue);
-// - without one, leaves the login showing, and its chunk is announced by the page itself.
+// - without one, leaves the login showing, and announces the login's chunks with the entry.
+// The entry itself is added by the script too, once the drawn screen has been painted: the paint
+// needs only the page, its stylesheets and fonts, and the app's code does not compete with them.
 // Until the app has taken the drawn screen over, a tap on it is kept for the app to repeat
 // (src/app/first-screen-takeover.ts). Either way it announces the fonts the shown screen draws its text with: otherwise they are found
 // only once that text has been laid out. The screens' stylesheets are linked by the page, since it
@@ -28,15 +30,16 @@ export interface SignedInPreloadOptions {
   fonts?: { signedIn: RegExp[]; login: RegExp[] }
 }
 
-/** What the script announces in each case. */
+/** What the script announces for one of the two first screens. */
 export interface Announced {
+  /** The screen's chunks, fetched with the entry. */
   scripts: string[]
   pictures: string[]
   fonts: string[]
 }
 
 /** The script's text: plain ES5, run before the app, never failing the page. */
-export function preloadScript(sessionKey: string, signedIn: Announced, loginFonts: string[]): string {
+export function preloadScript(sessionKey: string, entry: string, signedIn: Announced, login: Announced): string {
   const list = (items: string[]) => JSON.stringify(items)
   return [
     '(function () {',
@@ -70,14 +73,25 @@ export function preloadScript(sessionKey: string, signedIn: Announced, loginFont
     '  document.addEventListener("submit", function (event) {',
     '    if (drawn(event.target)) event.preventDefault();',
     '  }, true);',
-    '  function fonts(list) {',
-    '    list.forEach(function (href) { announce("preload", "font", href); });',
+    `  var screen = session ? ${JSON.stringify(signedIn)} : ${JSON.stringify(login)};`,
+    `  if (session) document.documentElement.setAttribute(${JSON.stringify(SESSION_MARK)}, "");`,
+    '  screen.pictures.forEach(function (href) { announce("preload", "image", href); });',
+    '  screen.fonts.forEach(function (href) { announce("preload", "font", href); });',
+    // The app's code is asked for once the drawn screen is painted: it does not share the network
+    // with what that paint needs. A hidden page paints nothing, and starts at once.
+    '  var started = false;',
+    '  function start() {',
+    '    if (started) return;',
+    '    started = true;',
+    '    screen.scripts.forEach(function (href) { announce("modulepreload", "", href); });',
+    '    var script = document.createElement("script");',
+    '    script.type = "module";',
+    '    script.crossOrigin = "";',
+    `    script.src = ${JSON.stringify(entry)};`,
+    '    head.appendChild(script);',
     '  }',
-    `  if (!session) return fonts(${list(loginFonts)});`,
-    `  document.documentElement.setAttribute(${JSON.stringify(SESSION_MARK)}, "");`,
-    `  ${list(signedIn.pictures)}.forEach(function (href) { announce("preload", "image", href); });`,
-    `  ${list(signedIn.scripts)}.forEach(function (href) { announce("modulepreload", "", href); });`,
-    `  fonts(${list(signedIn.fonts)});`,
+    '  if (document.visibilityState === "hidden" || !window.requestAnimationFrame) start();',
+    '  else requestAnimationFrame(function () { setTimeout(start, 0); });',
     '})();',
     '',
   ].join('\n')
@@ -97,23 +111,31 @@ export function preloadSignedInScreens(options: SignedInPreloadOptions): Plugin 
         const chunks = options.screens.map((screen) => chunkOf(bundle, screen)).filter((chunk): chunk is OutputChunk => !!chunk)
         const { scripts, styles } = staticClosure(bundle, chunks)
         const fonts = (patterns: RegExp[] = []) => Object.keys(bundle).filter((file) => patterns.some((font) => font.test(file))).map((file) => base + file)
+        // The entry and the login's chunks, as the page would load them, are left to the script.
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html)
+        if (!entry) throw new Error('index.html has no entry script')
+        const loginScripts: string[] = []
+        const page = html.replace(entry[0], '').replace(/<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g, (_tag, href: string) => {
+          loginScripts.push(href)
+          return ''
+        })
         const source = preloadScript(
           options.sessionKey,
-          {
-            scripts: scripts.filter((file) => !present(file)).map((file) => base + file),
-            pictures: options.pictures ?? [],
-            fonts: fonts(options.fonts?.signedIn),
-          },
-          fonts(options.fonts?.login),
+          entry[1],
+          { scripts: scripts.map((file) => base + file), pictures: options.pictures ?? [], fonts: fonts(options.fonts?.signedIn) },
+          { scripts: loginScripts, pictures: [], fonts: fonts(options.fonts?.login) },
         )
         // Run from the build's own bundle step, whose context can add files to the output.
         const output = this as unknown as Rollup.PluginContext
         const reference = output.emitFile({ type: 'asset', name: 'signed-in-preload.js', source })
-        return [
-          // First in the head, and run before the body: the page's choice of screen waits for it.
-          { tag: 'script', attrs: { src: base + output.getFileName(reference) }, injectTo: 'head-prepend' as const },
-          ...styles.filter((file) => !present(file)).map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-        ]
+        return {
+          html: page,
+          tags: [
+            // First in the head, and run before the body: the page's choice of screen waits for it.
+            { tag: 'script', attrs: { src: base + output.getFileName(reference) }, injectTo: 'head-prepend' as const },
+            ...styles.filter((file) => !present(file)).map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
+          ],
+        }
       },
     },
   }

@@ -209,7 +209,7 @@ describe('infinite list', () => {
   })
 
   it('stops asking once complete, until a new query starts', async () => {
-    const list = await showList(numbered(1, 2))
+    await showList(numbered(1, 2))
     expect(requests).toHaveLength(1)
     status.complete = true
     requests[0]()

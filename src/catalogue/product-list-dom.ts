@@ -76,7 +76,7 @@ export function markPictureDone(event: Event): void {
 }
 
 /** The state of the list's query that its end shows (the catalogue's query state is one). */
-export interface ListStatus {
+export interface ListProgress {
   /** A page-1 load is out: the list does not ask for a next page meanwhile. */
   readonly waiting: boolean
   /** Nothing more to load for this query: the list stops asking. */
