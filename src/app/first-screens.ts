@@ -22,6 +22,8 @@ export interface DrawnScreen {
 
 export async function drawFirstScreen(screen: FirstScreen): Promise<DrawnScreen> {
   const app = createSSRApp(App)
+  // Both screens are in one page: their fields' ids (and the labels naming them) must differ.
+  app.config.idPrefix = screen
   const pinia = createPinia()
   app.use(pinia)
   // A saved session as the store restores it: the frame's guard lets the start through.
