@@ -40,7 +40,6 @@ export interface Announced {
 
 /** The script's text: plain ES5, run before the app, never failing the page. */
 export function preloadScript(sessionKey: string, entry: string, signedIn: Announced, login: Announced): string {
-  const list = (items: string[]) => JSON.stringify(items)
   return [
     '(function () {',
     '  var session = false;',
