@@ -89,8 +89,25 @@ export function preloadScript(sessionKey: string, entry: string, signedIn: Annou
     `    script.src = ${JSON.stringify(entry)};`,
     '    head.appendChild(script);',
     '  }',
-    '  if (document.visibilityState === "hidden" || !window.requestAnimationFrame) start();',
-    '  else requestAnimationFrame(function () { setTimeout(start, 0); });',
+    // Painted means shown: the first contentful paint's entry comes once the frame is on screen (a
+    // frame's own callbacks run before it is).
+    '  var paints = window.PerformanceObserver && PerformanceObserver.supportedEntryTypes;',
+    '  if (document.visibilityState === "hidden") start();',
+    '  else if (paints && paints.indexOf("paint") >= 0) {',
+    '    var observer = new PerformanceObserver(function (list) {',
+    '      if (!list.getEntriesByName("first-contentful-paint").length) return;',
+    '      observer.disconnect();',
+    '      setTimeout(start, 0);',
+    '    });',
+    '    observer.observe({ type: "paint", buffered: true });',
+    '  } else if (window.requestAnimationFrame) requestAnimationFrame(function () { setTimeout(start, 0); });',
+    '  else start();',
+    // A page hidden before its paint (which then never comes) starts at once; so does one without a
+    // drawn screen (the offline page), whose paint is the app's own.
+    '  document.addEventListener("visibilitychange", function () { if (document.visibilityState === "hidden") start(); });',
+    '  document.addEventListener("DOMContentLoaded", function () {',
+    `    if (!document.querySelector(${JSON.stringify('.' + DRAWN_SCREEN)})) start();`,
+    '  });',
     '})();',
     '',
   ].join('\n')
