@@ -21,6 +21,7 @@ const BENCHMARKS: Record<string, [string, () => Promise<unknown>]> = {
   abuse: ['Abuse benchmark', async () => (await import('./abuse.js')).benchAbuse()],
   matcher: ['Matcher benchmark', async () => (await import('./matcher.js')).benchMatcher()],
   browser: ['Browser benchmark', () => benchBrowser()],
+  'quick-order': ['Quick order benchmark', async () => (await import('./quick-order.js')).benchQuickOrder()],
   lighthouse: ['Lighthouse benchmark', () => benchLighthouse()],
 }
 
