@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { carryOver, readDrawnState, shownDrawnScreen, TAPPED_MARK } from './first-screen-takeover'
 
-const screen = (inner: string) => `<div class="v-application"><form><input data-testid="email"><input data-testid="password"><button type="submit"><span>Iniciar</span></button></form>${inner}</div>`
+const screen = (inner: string) =>
+  `<div class="v-application"><a href="/carts" class="cart"><svg><path d="M0 0"></path></svg></a>` +
+  `<form><input data-testid="email"><input data-testid="password"><button type="submit"><span>Iniciar</span></button></form>${inner}</div>`
 
 /** The page as built: both drawn screens in the root, the signed-in one hidden. */
 function drawnPage(): HTMLElement {
@@ -44,6 +46,18 @@ describe('taking over the drawn first screen', () => {
     expect(typed).toHaveBeenCalledTimes(1)
     expect(document.activeElement).toBe(app.querySelector('[data-testid="password"]'))
     expect(tapped).toHaveBeenCalledTimes(1)
+  })
+
+  it('repeats a tap on a part of an icon on the link around it', () => {
+    const root = drawnPage()
+    const drawn = shownDrawnScreen(root)!
+    drawn.querySelector('path')!.setAttribute(TAPPED_MARK, '')
+    const state = readDrawnState(drawn)
+    const app = appRender(root)
+    const followed = vi.fn((event: Event) => event.preventDefault())
+    app.querySelector('.cart')!.addEventListener('click', followed)
+    carryOver(state, app)
+    expect(followed).toHaveBeenCalledTimes(1)
   })
 
   it('carries nothing over to a screen built otherwise', () => {

@@ -54,6 +54,7 @@ export function carryOver(state: DrawnState, screen: Element | null): void {
   }
   const focused = elements[state.focused]
   if (focused instanceof HTMLElement) focused.focus()
-  const tapped = elements[state.tapped]
-  if (tapped instanceof HTMLElement) tapped.click()
+  // Dispatched rather than `click()`: what was tapped may be a part of an icon (an SVG element); the
+  // click reaches the link or button around it as the customer's did.
+  elements[state.tapped]?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }))
 }
