@@ -10,6 +10,7 @@ import { storageKey } from './src/platform/key-value.js'
 import { precompress } from './build/precompress.js'
 import { compileFirstScreensEagerly } from './build/compile-hints.js'
 import { OFFLINE_PAGE, offlinePage } from './build/offline-page.js'
+import { drawFirstScreens } from './build/first-screens.js'
 
 // The development back end listens here; `npm run dev` proxies API, pictures and realtime to it.
 const backend = process.env.QUELTO_BACKEND_URL ?? 'http://localhost:8080'
@@ -30,7 +31,8 @@ const NATIVE_CODE = /[\\/](src[\\/]platform[\\/]native-[\w-]+\.ts|node_modules[\
 // start); without one the offline page answers. Product pictures are kept in a bounded cache; API
 // replies and anything sent with the customer's token never are.
 const pwa = VitePWA({
-  injectRegister: 'script',
+  // Deferred: the page is painted without waiting for the worker's registration script.
+  injectRegister: 'script-defer',
   registerType: 'prompt',
   manifest: {
     name: 'Quelto',
@@ -79,27 +81,34 @@ const pwa = VitePWA({
   },
 })
 
+// What compiles the app's sources: used by the app's build and by the one that draws its first screens.
+const appPlugins = () => [
+  trimVuetifyGlobalCss(),
+  // Every component is written with <script setup>: the options API stays out of the runtime.
+  vue({ features: { optionsAPI: false } }),
+  vuetify({ autoImport: true }),
+]
+const appResolve = { alias: { '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)), '@': fileURLToPath(new URL('./src', import.meta.url)) } }
+
 export default defineConfig({
   plugins: [
-    trimVuetifyGlobalCss(),
-    // Every component is written with <script setup>: the options API stays out of the runtime.
-    vue({ features: { optionsAPI: false } }),
-    vuetify({ autoImport: true }),
+    ...appPlugins(),
+    drawFirstScreens({ entry: 'src/app/first-screens.ts', plugins: appPlugins, resolve: appResolve }),
     preloadFirstScreen(LOGIN_SCREEN),
     preloadSignedInScreens({
       screens: SIGNED_IN_SCREENS,
       // The store saves the token under "token" (src/store/index.ts); the login removes it on logout.
       sessionKey: storageKey('token'),
       pictures: [bannerBase + '/banner-app-mobile.jpg'],
-      // The regular and medium weights: the catalogue's body text, buttons and titles.
-      fonts: [/roboto-latin-(400|500)-normal-[\w-]+\.woff2$/],
+      // The weights each first screen draws: body text, and buttons and titles (with the cards' bold codes).
+      fonts: { login: [/roboto-latin-(400|500)-normal-[\w-]+\.woff2$/], signedIn: [/roboto-latin-(400|500|700)-normal-[\w-]+\.woff2$/] },
     }),
     compileFirstScreensEagerly([LOGIN_SCREEN, ...SIGNED_IN_SCREENS]),
     offlinePage(),
     pwa,
     precompress(),
   ],
-  resolve: { alias: { '@contract': fileURLToPath(new URL('./contract/index.ts', import.meta.url)), '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: appResolve,
   server: {
     proxy: {
       '/api': backend,
@@ -127,7 +136,7 @@ export default defineConfig({
             { name: 'access', test: /[\\/]src[\\/]access[\\/]Login\.vue/, priority: 2 },
             // The native shell's bridge and storage with the plugins: one file that only the shell fetches.
             { name: 'native', test: NATIVE_CODE, priority: 4, includeDependenciesRecursively: false },
-            { name: 'catalogue', test: /[\\/]src[\\/](frame[\\/]Main(View)?Component|catalogue[\\/](PricipalComponent|ProductChunk|ProductComponent))\.vue/, priority: 1 },
+            { name: 'catalogue', test: /[\\/]src[\\/](frame[\\/]Main(View)?Component|catalogue[\\/](PricipalComponent|ProductChunk|ProductListEnd|ProductComponent))\.vue/, priority: 1 },
           ],
         },
       },

@@ -1,7 +1,7 @@
 // What a customer feels in the browser, measured in Chromium against the development back end:
 // the JavaScript fetched to draw the login, sign-in to the first product card, taps that open the
 // catalogue's dialogs and a keystroke in its search field with 20 and with 1,000 cards (two lists
-// side by side, measured in turn) at full speed and at 4x CPU slowdown, the page's memory after 200 and 2,000 cards, and the time the bundled
+// side by side, measured in turn, in three series) at full speed and at 4x CPU slowdown, the page's memory after 200 and 2,000 cards, and the time the bundled
 // decoder (jsQR) takes for one camera frame. Printed figures only.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Route } from '@playwright/test'
 import { readdirSync, readFileSync } from 'node:fs'
@@ -11,6 +11,7 @@ import { ROOT, startBackend } from '../e2e/harness/backend.js'
 import { chromiumLaunchOptions } from '../e2e/harness/chromium.js'
 import { DEMO_EMAIL, demoPassword } from '../e2e/fixtures/api.js'
 import { loadedCards } from '../e2e/fixtures/catalogue.js'
+import { APP_LOGIN } from './bundle.js'
 import { FRAME_HEIGHT, FRAME_WIDTH, labelAddress, qrMatrix } from '../e2e/fixtures/qr-video.js'
 
 const SIGN_INS = 5
@@ -34,7 +35,13 @@ export interface TapFigures {
   fewMs: number
   manyMs: number
   ratio: number
+  /** The lowest and highest ratio of the series (one series when not given). */
+  spread?: [number, number]
 }
+
+/** Series of taps and keystrokes, each on both lists: the ratios' spread shows how steady the figure is. */
+const SERIES = 3
+export const RATIO_AIM = 1.1
 
 export interface MemoryFigures {
   cards: number
@@ -347,6 +354,26 @@ async function timedTaps(pair: ListPair): Promise<Record<string, TapFigures[]>> 
   })
 }
 
+/** Each interaction and rate over the series: median times and ratio, and the ratios' lowest and highest. */
+function combinedSeries(series: Array<Record<string, TapFigures[]>>): Record<string, TapFigures[]> {
+  return Object.fromEntries(
+    Object.keys(series[0]).map((name) => [
+      name,
+      series[0][name].map((_, i) => {
+        const rows = series.map((taps) => taps[name][i])
+        const ratios = rows.map((row) => row.ratio)
+        return {
+          rate: rows[0].rate,
+          fewMs: round(median(rows.map((row) => row.fewMs))),
+          manyMs: round(median(rows.map((row) => row.manyMs))),
+          ratio: median(ratios),
+          spread: [Math.min(...ratios), Math.max(...ratios)] as [number, number],
+        }
+      }),
+    ]),
+  )
+}
+
 function tapFigures(rate: number, fewMs: number, manyMs: number): TapFigures {
   return { rate, fewMs: round(fewMs), manyMs: round(manyMs), ratio: Math.round((manyMs / fewMs) * 100) / 100 }
 }
@@ -411,7 +438,8 @@ async function loginScripts(browser: Browser, baseUrl: string): Promise<{ kb: nu
       bodies.push(response.body().then((body) => gzipSync(body, { level: 9 }).length, () => 0))
     })
     await page.goto('/')
-    await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor()
+    // Drawn by the app itself: the page's own drawn copy of the login shows before any script has run.
+    await page.locator(APP_LOGIN).waitFor()
     drawn = true
     const sizes = await Promise.all(bodies)
     return { kb: Math.round((sizes.reduce((a, b) => a + b, 0) / 1024) * 10) / 10, files: sizes.length }
@@ -522,8 +550,13 @@ export async function benchBrowser(): Promise<BrowserFigures> {
     await far.page.waitForTimeout(1500)
     step('taps and keystrokes')
     const pair: ListPair = { few: first, many: far }
-    const taps = await timedTaps(pair)
-    taps['search keystroke'] = await timedKeystrokes(pair)
+    const series: Array<Record<string, TapFigures[]>> = []
+    for (let run = 0; run < SERIES; run++) {
+      const taps = await timedTaps(pair)
+      taps['search keystroke'] = await timedKeystrokes(pair)
+      series.push(taps)
+    }
+    const taps = combinedSeries(series)
     // Closed before memory is read: its renderer would count in the browser's total.
     await far.context.close()
 
@@ -558,7 +591,8 @@ export async function benchBrowser(): Promise<BrowserFigures> {
     for (const [name, rows] of Object.entries(taps)) {
       for (const row of rows) {
         const label = `${name}, ${row.rate}x CPU:`.padEnd(37)
-        console.log(`${label}${row.fewMs} ms at ${FEW_CARDS} cards, ${row.manyMs} ms at ${cards} cards (ratio ${row.ratio})`)
+        const spread = row.spread ? `, ${row.spread[0]}–${row.spread[1]} over ${SERIES} series` : ''
+        console.log(`${label}${row.fewMs} ms at ${FEW_CARDS} cards, ${row.manyMs} ms at ${cards} cards (ratio ${row.ratio}${spread}, aim ${RATIO_AIM})`)
       }
     }
     for (const row of memory) {

@@ -3,20 +3,22 @@
 // all built assets), and what a browser really fetches to draw the login screen, served by the
 // development back end. Printed figures only; nothing fails on size.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, posix, relative, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join, posix, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
-import { startBackend } from '../e2e/harness/backend.js'
+import { appDir, startBackend } from '../e2e/harness/backend.js'
 import { chromiumLaunchOptions } from '../e2e/harness/chromium.js'
-
-const ROOT = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 
 export const START_JS_AIM_KB = 150
 export const START_CSS_AIM_KB = 40
 export const LOGIN_JS_AIM_KB = 100
 
+/** The login once the app has mounted (Vue marks the root it mounts in). */
+export const APP_LOGIN = '#app[data-v-app] [data-testid="login-form"]'
+
 export interface BundleFigures {
+  /** Scripts the page runs before it is first painted (classic, neither async nor deferred). */
+  beforePaintJsGzipBytes: number
   startJsGzipKb: number
   startCssGzipKb: number
   startFiles: string[]
@@ -54,7 +56,7 @@ function staticImports(file: string): string[] {
   return [...code.matchAll(STATIC_IMPORT)].map((m) => posix.normalize(posix.join(dir, m[1])))
 }
 
-export function bundleFigures(dist = join(ROOT, 'dist')): BundleFigures {
+export function bundleFigures(dist = appDir()): BundleFigures {
   const indexFile = join(dist, 'index.html')
   if (!existsSync(indexFile)) throw new Error(`${indexFile} is missing: run "npx vite build" first`)
   const html = readFileSync(indexFile, 'utf8')
@@ -62,6 +64,14 @@ export function bundleFigures(dist = join(ROOT, 'dist')): BundleFigures {
 
   const entries = htmlRefs(html, /<script[^>]*\btype=["']module["'][^>]*\bsrc=["']([^"']+)["']/g)
   const preloads = htmlRefs(html, /<link[^>]*\brel=["']modulepreload["'][^>]*\bhref=["']([^"']+)["']/g)
+  // The entry and the login's chunks that the start script adds once the page is painted.
+  for (const script of htmlRefs(html, /<script(?![^>]*\btype=["']module["'])[^>]*\bsrc=["']([^"']+)["']/g).map(local)) {
+    const code = existsSync(script) ? readFileSync(script, 'utf8') : ''
+    const added = /script\.src = "([^"]+)"/.exec(code)
+    const login = /var screen = session \? \{.*?\} : (\{.*?\});/.exec(code)
+    if (added) entries.push(added[1])
+    if (login) preloads.push(...(JSON.parse(login[1]) as { scripts: string[] }).scripts)
+  }
   const styles = htmlRefs(html, /<link[^>]*\brel=["']stylesheet["'][^>]*\bhref=["']([^"']+)["']/g)
 
   const scripts = new Set<string>()
@@ -73,6 +83,12 @@ export function bundleFigures(dist = join(ROOT, 'dist')): BundleFigures {
     pending.push(...staticImports(file))
   }
   const sheets = new Set(styles.map(local).filter((file) => existsSync(file)))
+  const blocking = [...html.matchAll(/<script\b([^>]*)>/g)]
+    .map((m) => m[1])
+    .filter((attrs) => !/\btype=["']module["']|\basync\b|\bdefer\b/.test(attrs))
+    .flatMap((attrs) => htmlRefs(attrs, /\bsrc=["']([^"']+)["']/g))
+    .map(local)
+    .filter((file) => existsSync(file))
 
   const allGzip: Record<string, number> = {}
   const iconFonts: string[] = []
@@ -88,6 +104,7 @@ export function bundleFigures(dist = join(ROOT, 'dist')): BundleFigures {
   }
   const sum = (files: Iterable<string>) => [...files].reduce((total, file) => total + gzipSize(file), 0)
   return {
+    beforePaintJsGzipBytes: sum(blocking),
     startJsGzipKb: kb(sum(scripts)),
     startCssGzipKb: kb(sum(sheets)),
     startFiles: [...scripts, ...sheets].map((file) => relative(dist, file)).sort(),
@@ -116,7 +133,7 @@ export interface LoginFetchFigures {
  * the network is quiet (the parts that tell a failure, fetched right after the first paint). A
  * request counts as the login's when it started before the login's first contentful paint.
  */
-export async function loginFetchFigures(dist = join(ROOT, 'dist')): Promise<LoginFetchFigures> {
+export async function loginFetchFigures(dist = appDir()): Promise<LoginFetchFigures> {
   const backend = await startBackend()
   const browser = await chromium.launch(chromiumLaunchOptions())
   try {
@@ -130,7 +147,8 @@ export async function loginFetchFigures(dist = join(ROOT, 'dist')): Promise<Logi
       fetched.push({ kind: type === 'script' ? 'js' : 'css', path, wire, startedAt: request.timing().startTime })
     })
     await page.goto(backend.baseUrl + '/')
-    await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor()
+    // Drawn by the app itself (the page's own drawn copy shows before any script has run).
+    await page.locator(APP_LOGIN).waitFor()
     await page.waitForLoadState('networkidle')
     // The login's first paint, on the same clock as the requests' start times.
     const drawnAt = await page.evaluate(() => {
@@ -172,6 +190,7 @@ const mark = (value: number, aim: number): string => (value <= aim ? `within the
 export async function benchBundle(): Promise<BundleFigures> {
   const figures = bundleFigures()
   console.log('\n== Bundle (gzip) ==')
+  console.log(`Before first paint:  ${figures.beforePaintJsGzipBytes} bytes of script (gzip), run before the page's drawn screen shows`)
   console.log(`JavaScript at start: ${figures.startJsGzipKb} KB (${mark(figures.startJsGzipKb, START_JS_AIM_KB)})`)
   console.log(`CSS at start:        ${figures.startCssGzipKb} KB (${mark(figures.startCssGzipKb, START_CSS_AIM_KB)})`)
   console.log(`Loaded at start:     ${figures.startFiles.join(', ')}`)

@@ -1,15 +1,19 @@
 // Lighthouse (mobile preset) on the login screen and on the signed-in catalogue, median of five
-// runs each, in the system's Chromium against the development back end with a fresh database.
+// runs each, in the system's Chromium against the development back end with a fresh database;
+// and, run for run in turn with them, on the plain reference pages of the same look
+// (bench/reference-pages.ts) served by the same back end: the app's LCP as a ratio to theirs.
 // Printed figures only; a slow machine never makes this fail.
 import { launch, type LaunchedChrome } from 'chrome-launcher'
 import lighthouse, { type Flags, type RunnerResult } from 'lighthouse'
 import { chromium, type Page } from '@playwright/test'
-import { startBackend } from '../e2e/harness/backend.js'
 import { chromiumPath, QUIET_ARGS } from '../e2e/harness/chromium.js'
 import { closeDialogs, signInOnce } from './browser.js'
+import { REFERENCE_PAGES, startBackendWithReferences } from './reference-pages.js'
 
 const RUNS = 5
-export const PERFORMANCE_AIM = 95
+export const PERFORMANCE_AIM = 98
+/** The app's LCP at most this many times the reference page's. */
+export const LCP_RATIO_AIM = 1.3
 export const ACCESSIBILITY_AIM = 100
 
 export interface LighthouseFigures {
@@ -103,40 +107,59 @@ async function forgetDownloads(page: Page, origin: string): Promise<void> {
   await cdp.detach()
 }
 
-function print(name: string, figures: LighthouseFigures): void {
+function print(name: string, figures: LighthouseFigures, reference?: LighthouseFigures): void {
   const mark = (value: number, aim: number) => (value >= aim ? '' : ` (aim ${aim})`)
+  const ratio = reference ? Math.round((figures.lcpMs / reference.lcpMs) * 100) / 100 : Number.NaN
+  const against = reference ? ` (${ratio}× the reference's ${reference.lcpMs} ms${ratio <= LCP_RATIO_AIM ? '' : `, aim ${LCP_RATIO_AIM}`})` : ''
   console.log(
-    `${name.padEnd(11)} performance ${figures.performance}${mark(figures.performance, PERFORMANCE_AIM)}, ` +
-      `accessibility ${figures.accessibility}${mark(figures.accessibility, ACCESSIBILITY_AIM)}, ` +
-      `best practices ${figures.bestPractices}, LCP ${figures.lcpMs} ms, TBT ${figures.tbtMs} ms, CLS ${figures.cls}, ` +
+    `${name.padEnd(11)} performance ${figures.performance}${reference ? mark(figures.performance, PERFORMANCE_AIM) : ''}, ` +
+      `accessibility ${figures.accessibility}${reference ? mark(figures.accessibility, ACCESSIBILITY_AIM) : ''}, ` +
+      `best practices ${figures.bestPractices}, LCP ${figures.lcpMs} ms${against}, TBT ${figures.tbtMs} ms, CLS ${figures.cls}, ` +
       `machine's benchmark index ${figures.benchmarkIndex}`,
   )
 }
 
-export async function benchLighthouse(): Promise<Record<'login' | 'catalogue', LighthouseFigures>> {
-  const backend = await startBackend()
+type Screen = 'login' | 'catalogue'
+
+export async function benchLighthouse(): Promise<Record<Screen | `${Screen} reference`, LighthouseFigures>> {
+  const backend = await startBackendWithReferences()
   let chrome: LaunchedChrome | undefined
   try {
     chrome = await launchChrome()
     const url = backend.baseUrl + '/'
-    const login: LighthouseFigures[] = []
-    for (let run = 0; run < RUNS; run++) login.push(await audit(url, { port: chrome.port }))
+    const runs = { login: [] as LighthouseFigures[], catalogue: [] as LighthouseFigures[], loginReference: [] as LighthouseFigures[], catalogueReference: [] as LighthouseFigures[] }
+    // The app and its reference page in turn, so that a slower minute of the machine falls on both.
+    for (let run = 0; run < RUNS; run++) {
+      runs.login.push(await audit(url, { port: chrome.port }))
+      runs.loginReference.push(await audit(backend.baseUrl + REFERENCE_PAGES.login, { port: chrome.port }))
+    }
 
     const session = await signIn(chrome.port, backend.baseUrl)
-    const catalogue: LighthouseFigures[] = []
     try {
       for (let run = 0; run < RUNS; run++) {
+        // The storage is kept (it holds the session, on the reference page's origin too); the downloads are not.
         await forgetDownloads(session.page, backend.baseUrl)
-        catalogue.push(await audit(url, { port: chrome.port, disableStorageReset: true }))
+        runs.catalogue.push(await audit(url, { port: chrome.port, disableStorageReset: true }))
+        await forgetDownloads(session.page, backend.baseUrl)
+        runs.catalogueReference.push(await audit(backend.baseUrl + REFERENCE_PAGES.catalogue, { port: chrome.port, disableStorageReset: true }))
       }
     } finally {
       await session.close()
     }
 
-    const figures = { login: medianFigures(login), catalogue: medianFigures(catalogue) }
+    const figures = {
+      login: medianFigures(runs.login),
+      catalogue: medianFigures(runs.catalogue),
+      'login reference': medianFigures(runs.loginReference),
+      'catalogue reference': medianFigures(runs.catalogueReference),
+    }
     console.log(`\n== Lighthouse 12 mobile (median of ${RUNS}) ==`)
-    print('Login:', figures.login)
-    print('Catalogue:', figures.catalogue)
+    print('Login:', figures.login, figures['login reference'])
+    print('Catalogue:', figures.catalogue, figures['catalogue reference'])
+    const spread = (list: LighthouseFigures[]) => `${Math.min(...list.map((f) => f.performance))}–${Math.max(...list.map((f) => f.performance))}`
+    console.log(`Performance over the runs: login ${spread(runs.login)}, catalogue ${spread(runs.catalogue)}`)
+    print('Reference login page:', figures['login reference'])
+    print('Reference catalogue page:', figures['catalogue reference'])
     return figures
   } finally {
     chrome?.kill()

@@ -15,17 +15,26 @@ async function attempt(name: string, run: () => Promise<unknown>): Promise<boole
   }
 }
 
+const BENCHMARKS: Record<string, [string, () => Promise<unknown>]> = {
+  bundle: ['Bundle benchmark', () => benchBundle()],
+  server: ['Server benchmark', async () => (await import('./server.js')).benchServer()],
+  abuse: ['Abuse benchmark', async () => (await import('./abuse.js')).benchAbuse()],
+  matcher: ['Matcher benchmark', async () => (await import('./matcher.js')).benchMatcher()],
+  browser: ['Browser benchmark', () => benchBrowser()],
+  'quick-order': ['Quick order benchmark', async () => (await import('./quick-order.js')).benchQuickOrder()],
+  lighthouse: ['Lighthouse benchmark', () => benchLighthouse()],
+}
+
+/** Every benchmark, or only those named (`npm run bench -- browser lighthouse`). */
 async function main(): Promise<void> {
   ensureBuilt()
-  const results = [
-    await attempt('Bundle benchmark', () => benchBundle()),
-    await attempt('Server benchmark', async () => (await import('./server.js')).benchServer()),
-    await attempt('Abuse benchmark', async () => (await import('./abuse.js')).benchAbuse()),
-    await attempt('Matcher benchmark', async () => (await import('./matcher.js')).benchMatcher()),
-    await attempt('Browser benchmark', () => benchBrowser()),
-    await attempt('Quick order benchmark', async () => (await import('./quick-order.js')).benchQuickOrder()),
-    await attempt('Lighthouse benchmark', () => benchLighthouse()),
-  ]
+  const named = process.argv.slice(2)
+  const unknown = named.filter((name) => !(name in BENCHMARKS))
+  if (unknown.length) throw new Error(`no benchmark called ${unknown.join(', ')} (there are ${Object.keys(BENCHMARKS).join(', ')})`)
+  const results: boolean[] = []
+  for (const [name, [title, run]] of Object.entries(BENCHMARKS)) {
+    if (named.length === 0 || named.includes(name)) results.push(await attempt(title, run))
+  }
   const failed = results.filter((ok) => !ok).length
   console.log(failed ? `\n${failed} benchmark(s) could not run; see above.` : '\nAll benchmarks ran.')
 }

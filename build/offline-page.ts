@@ -1,7 +1,8 @@
 // The page the service worker answers a navigation with when the back end cannot be reached: the
-// built index.html marked as the offline shell. It runs the app's own entry script, which then
-// shows the start-up failure screen with its retry instead of starting.
+// built index.html marked as the offline shell, without its drawn first screens. It runs the app's
+// own entry script, which then shows the start-up failure screen with its retry instead of starting.
 import type { Plugin } from 'vite'
+import { withoutFirstScreens } from './first-screens.js'
 
 export const OFFLINE_PAGE = 'offline.html'
 export const OFFLINE_MARK = 'data-shell="offline"'
@@ -15,7 +16,7 @@ export function offlinePage(): Plugin {
       handler(_options, bundle) {
         const index = bundle['index.html']
         if (!index || index.type !== 'asset') throw new Error('the build has no index.html')
-        const html = String(index.source)
+        const html = withoutFirstScreens(String(index.source))
         const marked = html.replace(/<html\b/, `<html ${OFFLINE_MARK}`)
         if (marked === html) throw new Error('index.html has no <html> element')
         this.emitFile({ type: 'asset', fileName: OFFLINE_PAGE, source: marked })

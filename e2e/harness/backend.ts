@@ -47,9 +47,15 @@ export function freePort(): Promise<number> {
   })
 }
 
+/** The built app the back end serves: dist/, or the folder QUELTO_APP_DIR names (an older build, say). */
+export function appDir(): string {
+  return process.env.QUELTO_APP_DIR ? resolve(process.env.QUELTO_APP_DIR) : join(ROOT, 'dist')
+}
+
 /** Builds the app when dist/ holds no build (npm test builds it before the e2e step). */
 export function ensureBuilt(): void {
-  if (existsSync(join(ROOT, 'dist', 'index.html'))) return
+  if (existsSync(join(appDir(), 'index.html'))) return
+  if (process.env.QUELTO_APP_DIR) throw new Error(`${appDir()} holds no built app`)
   const vite = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js')
   const result = spawnSync(process.execPath, [vite, 'build'], { cwd: ROOT, stdio: 'inherit' })
   if (result.status !== 0) throw new Error('vite build failed (exit ' + String(result.status) + ')')

@@ -67,7 +67,8 @@ beforeEach(() => {
   // Every case is a fresh start: main.ts and the modules it uses are loaded anew.
   vi.resetModules()
   document.title = ''
-  document.body.innerHTML = '<div id="app"></div>'
+  // As the built page: the first screens drawn into the app's root.
+  document.body.innerHTML = '<div id="app"><div class="first-screen">drawn</div></div>'
 })
 
 afterEach(() => {
@@ -94,9 +95,13 @@ describe('start-up', () => {
     // A signed-in start asks for the catalogue's first page as soon as the token is in the client.
     const early = active ? ['first page'] : []
     expect(events.slice(0, 4 + early.length)).toEqual(['router', 'toolkit', ...early, 'global guard', firstVisit])
-    // Exactly one start-up navigation to "/" (a signed-out one then moves on to "/login").
-    expect(events.filter((event) => event.startsWith('navigate /') && !event.startsWith('navigate /login'))).toEqual([firstVisit])
-    expect(events.slice(4 + early.length)).toEqual(active ? [] : ['navigate /login header=Bearer saved-token title=Quelto'])
+    // Exactly one start-up navigation to "/", which moves on to the first screen before the first
+    // render: "/login", or "/principal", the catalogue that the page's drawn frame shows.
+    const onward = active ? '/principal' : '/login'
+    expect(events.filter((event) => event === firstVisit)).toEqual([firstVisit])
+    expect(events.slice(4 + early.length)).toEqual([`navigate ${onward} header=Bearer saved-token title=Quelto`])
+    // The screen the build drew into the page has given way to the app's own.
+    expect(document.querySelector('.first-screen')).toBeNull()
   })
 })
 

@@ -1,6 +1,7 @@
 // Start-up, in order: store (restored), router, UI toolkit, bearer token, app name, guards, root view.
-import '@fontsource/roboto/latin-100.css'
-import '@fontsource/roboto/latin-300.css'
+// The page already shows the first screen, drawn by the build (build/first-screens.ts); the root
+// view's first render replaces it with the same screen, in one step.
+// The weights the screens draw with (the menu's title is the black one).
 import '@fontsource/roboto/latin-400.css'
 import '@fontsource/roboto/latin-500.css'
 import '@fontsource/roboto/latin-700.css'
@@ -16,6 +17,7 @@ import { chooseDeviceBridge } from '@/platform/choose-bridge'
 import { useAppStore } from '@/store'
 import { prefetchFirstPage } from '@/catalogue/catalogue-endpoints'
 import { fetchFailurePartsAfterFirstPaint } from './failure-parts'
+import { carryOver, readDrawnState, shownDrawnScreen } from './first-screen-takeover'
 
 export const APP_NAME = 'Quelto'
 
@@ -59,9 +61,17 @@ async function start(): Promise<void> {
   // code, the first render), so that a slow phone answers a tap in between instead of after all.
   await yieldToBrowser()
   await router.push('/')
+  // A start with a session goes on to the catalogue before the first render (as the frame would once
+  // mounted), so that render draws the frame with the catalogue the page shows, not the frame alone.
+  if (router.currentRoute.value.name === 'inicio') await router.push('/principal')
   await yieldToBrowser()
   app.use(router)
+  // What the customer did on the page's drawn screen meanwhile is repeated on the app's.
+  const root = document.getElementById('app')
+  const drawn = shownDrawnScreen(root)
+  const drawnState = drawn ? readDrawnState(drawn) : null
   app.mount('#app')
+  if (drawnState) carryOver(drawnState, root?.firstElementChild ?? null)
   fetchFailurePartsAfterFirstPaint()
 }
 

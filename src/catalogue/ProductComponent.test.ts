@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { reactive } from 'vue'
 import { createVuetify } from 'vuetify'
 import ProductComponent from './ProductComponent.vue'
 import type { Product } from '@contract'
@@ -20,10 +21,22 @@ async function settle(): Promise<void> {
   }
 }
 
-async function showList(products: Product[], props: { waiting?: boolean; complete?: boolean } = {}) {
+/** The query's state as the catalogue hands it to the list; changed in place, as the catalogue does. */
+let status: { waiting: boolean; complete: boolean }
+/** How often the list itself (not its end card) was redrawn. */
+let listRedraws: number
+
+async function showList(products: Product[], initial: { waiting?: boolean; complete?: boolean } = {}) {
+  status = reactive({ waiting: false, complete: false, ...initial })
+  listRedraws = 0
   wrapper = mount(ProductComponent, {
     attachTo: document.body,
-    props: { products, ...props, onLoad: ({ done }: { done: (failed?: boolean) => void }) => requests.push(done) },
+    props: {
+      products,
+      status,
+      onLoad: ({ done }: { done: (failed?: boolean) => void }) => requests.push(done),
+      onVnodeUpdated: () => listRedraws++,
+    },
     global: { plugins: [createVuetify()] },
   })
   await settle()
@@ -175,22 +188,37 @@ describe('infinite list', () => {
     const list = await showList([], { waiting: true })
     expect(requests).toHaveLength(0)
     expect(document.body.querySelector('[data-testid="product-list-end"] [role="progressbar"]')).not.toBeNull()
-    await list.setProps({ waiting: false, products: numbered(1, 2) })
+    status.waiting = false
+    await list.setProps({ products: numbered(1, 2) })
     await settle()
     expect(requests).toHaveLength(1)
   })
 
+  it('shows a page-1 load (a keystroke) in its end card alone, without redrawing the list', async () => {
+    reach.endInReach = false
+    await showList(numbered(1, 45))
+    const spinner = () => document.body.querySelector('[data-testid="product-list-end"] [role="progressbar"]')
+    expect(spinner()).toBeNull()
+    status.waiting = true
+    await settle()
+    expect(spinner()).not.toBeNull()
+    Object.assign(status, { waiting: false, complete: true })
+    await settle()
+    expect(spinner()).toBeNull()
+    expect(listRedraws).toBe(0)
+  })
+
   it('stops asking once complete, until a new query starts', async () => {
-    const list = await showList(numbered(1, 2))
+    await showList(numbered(1, 2))
     expect(requests).toHaveLength(1)
-    await list.setProps({ complete: true })
+    status.complete = true
     requests[0]()
     await settle()
     reach.scrollEnd(true)
     await settle()
     expect(requests).toHaveLength(1)
     expect(document.body.querySelector('[data-testid="product-list-end"] [role="progressbar"]')).toBeNull()
-    await list.setProps({ complete: false })
+    status.complete = false
     await settle()
     expect(requests).toHaveLength(2)
   })

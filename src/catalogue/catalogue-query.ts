@@ -29,7 +29,9 @@ export function createQueryState(): CatalogueQueryState {
     paginacion: 0,
     products: [],
     isLoading: false,
-    waiting: false,
+    // Page 1 is still to come: the list shows its waiting spinner (also in the page's drawn copy of
+    // the screen) and asks for no next page.
+    waiting: true,
     complete: false,
   }
 }

@@ -75,6 +75,14 @@ export function markPictureDone(event: Event): void {
   if (event.type === 'error') picture.classList.add('is-failed')
 }
 
+/** The state of the list's query that its end shows (the catalogue's query state is one). */
+export interface ListProgress {
+  /** A page-1 load is out: the list does not ask for a next page meanwhile. */
+  readonly waiting: boolean
+  /** Nothing more to load for this query: the list stops asking. */
+  readonly complete: boolean
+}
+
 export interface ReachWatch {
   /** Looks at the element again and reports where it is now (after the DOM has settled). */
   recheck(): void

@@ -27,8 +27,9 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000
 
 type Env = Record<string, string | boolean | undefined>
 
+/** The page's origin; none where there is no page (the build drawing the first screens): addresses stay root-relative. */
 function pageOrigin(): string {
-  return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://localhost:8080'
+  return typeof window !== 'undefined' && window.location ? window.location.origin : ''
 }
 
 function pick(env: Env, name: string, fallback: string): string {

@@ -1,0 +1,75 @@
+// The first screen comes with the page: before any of the app's script has run, the login (or,
+// with a saved session, the frame with the banner and the search) is on screen, and the app takes
+// it over in place, without moving anything and without losing what the customer did meanwhile.
+import type { Page, Route } from '@playwright/test'
+import { DEMO_EMAIL, demoPassword } from './fixtures/api.js'
+import { expect, expectCatalogue, loginScreen, signIn, test } from './fixtures/app.js'
+
+const ENTRY = /\/assets\/index-[\w-]+\.js$/
+
+/** Holds the app's entry script back until the returned function is called. */
+async function holdEntry(page: Page): Promise<() => void> {
+  let release = () => {}
+  const held = new Promise<void>((done) => (release = done))
+  const hold = async (route: Route) => {
+    await held
+    await route.continue()
+  }
+  await page.route(ENTRY, hold)
+  return release
+}
+
+/** Sums the layout shifts of the page from its start (as the web vitals count them). */
+async function watchShifts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const scope = window as unknown as { shifts: number }
+    scope.shifts = 0
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) {
+        if (!entry.hadRecentInput) scope.shifts += entry.value
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+}
+
+const shifts = (page: Page) => page.evaluate(() => (window as unknown as { shifts: number }).shifts)
+const mounted = (page: Page) => page.locator('#app[data-v-app]')
+
+test('the login is on screen before the app runs, and what is typed and tapped meanwhile signs in', async ({ page }) => {
+  const release = await holdEntry(page)
+  await page.goto('/', { waitUntil: 'commit' })
+  const login = loginScreen(page)
+  await expect(login.submit).toBeVisible()
+  await expect(page.getByTestId('top-bar')).toBeHidden()
+  await login.email.fill(DEMO_EMAIL)
+  await login.password.fill(demoPassword())
+  await login.submit.click()
+  // The drawn copy sends nothing itself: still the same page, no app yet.
+  await expect(mounted(page)).toHaveCount(0)
+  release()
+  // The app repeats the tap with the typed text: the sign-in goes out (a new device is refused first).
+  await expect(page.getByText('Dispositivo no autorizado').or(page.getByRole('button', { name: 'Filtros' }))).toBeVisible()
+})
+
+test('with a saved session the frame, banner and search are drawn first, and the app takes over without a shift', async ({ page }) => {
+  await signIn(page, DEMO_EMAIL)
+  await watchShifts(page)
+  const release = await holdEntry(page)
+  await page.goto('/', { waitUntil: 'commit' })
+  await expectCatalogue(page)
+  await expect(page.getByTestId('top-bar')).toBeVisible()
+  await expect(page.getByTestId('catalogue-search')).toBeVisible()
+  await expect(page.locator('.catalogue__banner-picture')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toBeHidden()
+  // The takeover's shifts alone: counted from once the fonts are in (their swap is the page's own).
+  await page.evaluate(async () => {
+    await document.fonts.ready
+    ;(window as unknown as { shifts: number }).shifts = 0
+  })
+  const bannerBefore = await page.locator('.catalogue__banner-picture').boundingBox()
+  release()
+  await expect(mounted(page)).toHaveCount(1)
+  await expect(page.getByTestId('product-card').first()).toBeVisible()
+  expect(await page.locator('.catalogue__banner-picture').boundingBox()).toEqual(bannerBefore)
+  expect(await shifts(page)).toBe(0)
+})

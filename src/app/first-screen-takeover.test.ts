@@ -1,0 +1,81 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { carryOver, readDrawnState, shownDrawnScreen, TAPPED_MARK } from './first-screen-takeover'
+
+const screen = (inner: string) =>
+  `<div class="v-application"><a href="/carts" class="cart"><svg><path d="M0 0"></path></svg></a>` +
+  `<form><input data-testid="email"><input data-testid="password"><button type="submit"><span>Iniciar</span></button></form>${inner}</div>`
+
+/** The page as built: both drawn screens in the root, the signed-in one hidden. */
+function drawnPage(): HTMLElement {
+  document.body.innerHTML =
+    `<div id="app"><div class="first-screen first-screen--login">${screen('')}</div>` +
+    `<div class="first-screen first-screen--signed-in" style="display:none"><div class="v-application"><header></header></div></div></div>`
+  return document.getElementById('app')!
+}
+
+/** What the app's first render puts in the root in place of the drawn screens. */
+function appRender(root: HTMLElement, inner = ''): Element {
+  root.innerHTML = screen(inner)
+  return root.firstElementChild!
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('taking over the drawn first screen', () => {
+  it('moves the typed text into the app fields, keeps the focus and repeats the last tap', () => {
+    const root = drawnPage()
+    const drawn = shownDrawnScreen(root)!
+    expect(drawn.parentElement!.classList.contains('first-screen--login')).toBe(true)
+    drawn.querySelector<HTMLInputElement>('[data-testid="email"]')!.value = 'demo@quelto.com.ar'
+    drawn.querySelector<HTMLInputElement>('[data-testid="password"]')!.focus()
+    // The start script marks what was tapped (a part of the button).
+    drawn.querySelector('span')!.setAttribute(TAPPED_MARK, '')
+    const state = readDrawnState(drawn)
+
+    const app = appRender(root)
+    const typed = vi.fn((event: Event) => (event.target as HTMLInputElement).value)
+    app.addEventListener('input', typed)
+    const tapped = vi.fn()
+    app.querySelector('button')!.addEventListener('click', tapped)
+    carryOver(state, app)
+
+    expect(app.querySelector<HTMLInputElement>('[data-testid="email"]')!.value).toBe('demo@quelto.com.ar')
+    expect(typed).toHaveReturnedWith('demo@quelto.com.ar')
+    expect(typed).toHaveBeenCalledTimes(1)
+    expect(document.activeElement).toBe(app.querySelector('[data-testid="password"]'))
+    expect(tapped).toHaveBeenCalledTimes(1)
+  })
+
+  it('repeats a tap on a part of an icon on the link around it', () => {
+    const root = drawnPage()
+    const drawn = shownDrawnScreen(root)!
+    drawn.querySelector('path')!.setAttribute(TAPPED_MARK, '')
+    const state = readDrawnState(drawn)
+    const app = appRender(root)
+    const followed = vi.fn((event: Event) => event.preventDefault())
+    app.querySelector('.cart')!.addEventListener('click', followed)
+    carryOver(state, app)
+    expect(followed).toHaveBeenCalledTimes(1)
+  })
+
+  it('carries nothing over to a screen built otherwise', () => {
+    const root = drawnPage()
+    const drawn = shownDrawnScreen(root)!
+    drawn.querySelector<HTMLInputElement>('input')!.value = 'typed'
+    drawn.querySelector('button')!.setAttribute(TAPPED_MARK, '')
+    const state = readDrawnState(drawn)
+    const app = appRender(root, '<p>another screen</p>')
+    const tapped = vi.fn()
+    app.querySelector('button')!.addEventListener('click', tapped)
+    carryOver(state, app)
+    expect(app.querySelector('input')!.value).toBe('')
+    expect(tapped).not.toHaveBeenCalled()
+  })
+
+  it('finds no drawn screen in a page without one (the offline page, the development server)', () => {
+    document.body.innerHTML = '<div id="app"></div>'
+    expect(shownDrawnScreen(document.getElementById('app'))).toBeNull()
+  })
+})

@@ -1,0 +1,60 @@
+// The app takes over the first screen the page shows (drawn by the build, build/first-screens.ts):
+// its first render replaces the drawn copy with the same screen, element for element. What the
+// customer did on the copy meanwhile is not lost: the text typed is moved into the app's fields
+// (as typing would), the focus stays on the same field, and the last tap, which the start script
+// kept instead of letting the copy act on it (build/signed-in-preload.ts), is repeated on the
+// app's element.
+
+/** The attribute the start script puts on the last element tapped in the drawn copy. */
+export const TAPPED_MARK = 'data-first-screen-tap'
+/** The class of the boxes that hold the drawn screens. */
+export const DRAWN_SCREEN = 'first-screen'
+
+export interface DrawnState {
+  /** Every element of the drawn screen, in document order. */
+  elements: Element[]
+  values: Array<{ index: number; value: string }>
+  focused: number
+  tapped: number
+}
+
+/** The drawn screen shown in the app's root (the other one is hidden by the page's rule), if any. */
+export function shownDrawnScreen(root: Element | null): Element | null {
+  if (!root) return null
+  const boxes = Array.from(root.children).filter((box) => box.classList.contains(DRAWN_SCREEN))
+  return boxes.find((box) => getComputedStyle(box).display !== 'none')?.firstElementChild ?? null
+}
+
+/** What the customer did on the drawn screen; read before the app's render removes it. */
+export function readDrawnState(screen: Element): DrawnState {
+  const elements = [screen, ...Array.from(screen.querySelectorAll('*'))]
+  const values: DrawnState['values'] = []
+  elements.forEach((element, index) => {
+    if ((element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) && element.value !== '') values.push({ index, value: element.value })
+  })
+  const focused = document.activeElement ? elements.indexOf(document.activeElement) : -1
+  const tapped = elements.findIndex((element) => element.hasAttribute(TAPPED_MARK))
+  return { elements, values, focused, tapped }
+}
+
+/**
+ * Repeats on the app's screen (its root view's element) what was done on the drawn one. Only when
+ * both are built alike, element for element; otherwise nothing is carried over.
+ */
+export function carryOver(state: DrawnState, screen: Element | null): void {
+  if (!screen) return
+  const elements = [screen, ...Array.from(screen.querySelectorAll('*'))]
+  const alike = elements.length === state.elements.length && elements.every((element, index) => element.tagName === state.elements[index].tagName)
+  if (!alike) return
+  for (const { index, value } of state.values) {
+    const field = elements[index]
+    if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) continue
+    field.value = value
+    field.dispatchEvent(new Event('input', { bubbles: true }))
+  }
+  const focused = elements[state.focused]
+  if (focused instanceof HTMLElement) focused.focus()
+  // Dispatched rather than `click()`: what was tapped may be a part of an icon (an SVG element); the
+  // click reaches the link or button around it as the customer's did.
+  elements[state.tapped]?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }))
+}
