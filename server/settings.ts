@@ -26,6 +26,9 @@ export interface SecuritySettings {
   /** Failed logins from one address within the window before further attempts get 429. */
   loginFailuresPerAddress: number
   loginWindowSeconds: number
+  /** Applications for an account from one address within their window before further ones get 429. */
+  registrationsPerAddress: number
+  registrationWindowSeconds: number
   /** Origins the page may load pictures from besides its own (the picture host). */
   pictureOrigins: string[]
   /** Origins the page may connect to besides its own (a hosted realtime service). */
@@ -39,6 +42,8 @@ export const DEFAULT_SECURITY: SecuritySettings = {
   loginFailuresPerEmail: 5,
   loginFailuresPerAddress: 20,
   loginWindowSeconds: 15 * 60,
+  registrationsPerAddress: 10,
+  registrationWindowSeconds: 60 * 60,
   pictureOrigins: [],
   connectOrigins: [],
 }
@@ -46,6 +51,11 @@ export const DEFAULT_SECURITY: SecuritySettings = {
 export interface Settings {
   port: number
   host: string
+  /**
+   * The back end's address as the customer's browser reaches it (scheme, host, port and any path
+   * before /), for the addresses it hands out; null: the address it listens on.
+   */
+  publicUrl: string | null
   dbPath: string
   demoPassword: string
   seedProducts: number
@@ -110,6 +120,17 @@ function webAddress(env: Env, name: string): string | null {
   return value
 }
 
+/** The back end's own public address: http(s), host, port and path only, without the final "/". */
+function publicAddress(env: Env, name: string): string | null {
+  const value = webAddress(env, name)
+  if (value === null) return null
+  const url = new URL(value)
+  if (url.search || url.hash || url.username || url.password) {
+    throw new Error(`${name} debe ser esquema://host[:puerto][/ruta], sin consulta ni usuario (recibido "${value}")`)
+  }
+  return (url.origin + url.pathname).replace(/\/+$/, '')
+}
+
 function mercadoPagoSettings(env: Env): MercadoPagoSettings | null {
   const accessToken = (env.QUELTO_MP_ACCESS_TOKEN ?? '').trim()
   if (accessToken === '') return null
@@ -132,6 +153,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port: wholeNumber(env, 'QUELTO_PORT', 8080, 0, 65535),
     host: text(env, 'QUELTO_HOST', 'localhost'),
+    publicUrl: publicAddress(env, 'QUELTO_PUBLIC_URL'),
     dbPath: text(env, 'QUELTO_DB', 'data/quelto.db'),
     demoPassword: text(env, 'QUELTO_DEMO_PASSWORD', 'quelto2026'),
     seedProducts: wholeNumber(env, 'QUELTO_SEED_PRODUCTS', 5000, 1, 1_000_000),
@@ -144,6 +166,8 @@ export function loadSettings(env: Env = process.env): Settings {
       loginFailuresPerEmail: wholeNumber(env, 'QUELTO_LOGIN_FAILURES_PER_EMAIL', DEFAULT_SECURITY.loginFailuresPerEmail, 1, 100_000),
       loginFailuresPerAddress: wholeNumber(env, 'QUELTO_LOGIN_FAILURES_PER_ADDRESS', DEFAULT_SECURITY.loginFailuresPerAddress, 1, 100_000),
       loginWindowSeconds: wholeNumber(env, 'QUELTO_LOGIN_WINDOW_SECONDS', DEFAULT_SECURITY.loginWindowSeconds, 1, 86_400),
+      registrationsPerAddress: wholeNumber(env, 'QUELTO_REGISTRATIONS_PER_ADDRESS', DEFAULT_SECURITY.registrationsPerAddress, 1, 100_000),
+      registrationWindowSeconds: wholeNumber(env, 'QUELTO_REGISTRATION_WINDOW_SECONDS', DEFAULT_SECURITY.registrationWindowSeconds, 1, 86_400),
       pictureOrigins: origins(env, 'QUELTO_PICTURE_ORIGINS'),
       connectOrigins: origins(env, 'QUELTO_CONNECT_ORIGINS'),
     },

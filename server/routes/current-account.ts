@@ -92,7 +92,7 @@ function disposition(name: string): string {
   return `inline; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(name)}`
 }
 
-export function currentAccountRoutes({ db, payments, security }: RouteContext) {
+export function currentAccountRoutes({ db, payments, security, publicUrl }: RouteContext) {
   const requireClient = makeRequireClient(db, security.tokenLifetimeDays)
   const owed = db.prepare<[number], VoucherRow>(
     'SELECT * FROM vouchers WHERE client_id = ? AND paid_at IS NULL ORDER BY id',
@@ -181,7 +181,8 @@ export function currentAccountRoutes({ db, payments, security }: RouteContext) {
             now.toISOString(),
             new Date(now.getTime() + CHECKOUT_LIFETIME_MS).toISOString(),
           )
-          return { data: `${request.protocol}://${request.host}${CHECKOUT_PREFIX}${key}` }
+          // The back end's own address, never the request's Host header: the link must lead here.
+          return { data: `${publicUrl()}${CHECKOUT_PREFIX}${key}` }
         },
       )
     })
@@ -200,7 +201,7 @@ export function currentAccountRoutes({ db, payments, security }: RouteContext) {
       return reply
         .type('application/pdf')
         .header('content-disposition', disposition(row.download_name))
-        .header('cache-control', 'private, no-cache')
+        .header('cache-control', 'no-store')
         .send(pdf)
     })
 
