@@ -1,7 +1,7 @@
 // Access: signing in (with the device request of a new browser), staying signed in, signing out,
 // and applying for an account.
 import type { Page } from '@playwright/test'
-import { ACCESS_PATHS, ACCOUNT_PATHS, CART_PATHS, PRODUCT_PATHS } from '../contract/index.js'
+import { ACCESS_PATHS, CART_PATHS, PRODUCT_PATHS } from '../contract/index.js'
 import { COMPILE_HINT } from '../build/compile-hints.js'
 import { DEMO_EMAIL, SECOND_EMAIL, demoPassword } from './fixtures/api.js'
 import {
@@ -111,27 +111,33 @@ test('"Salir" asks first, signs out on "Si", and a reload stays on the login scr
   expect(apiCalls.filter((r) => r.headers()['authorization'] !== undefined)).toEqual([])
 })
 
-test('a session the back end ended signs the customer out, with the reason on the message bar', async ({ page }) => {
-  const loginReply = page.waitForResponse((r) => r.url().endsWith(ACCESS_PATHS.login) && r.status() === 200)
-  await signIn(page, DEMO_EMAIL)
-  const token = ((await (await loginReply).json()) as { data: { auth: string } }).data.auth
-  revokeToken(token)
+for (const [moment, nextRequest] of [
+  // The current account's list is the next request the app sends.
+  ['while the app is open', (page: Page) => openMenuEntry(page, 'Cuenta Corriente')],
+  // The first page of the catalogue leaves with the saved token.
+  ['at the next start', (page: Page) => page.reload()],
+] as const) {
+  test(`a session the back end ended ${moment} signs the customer out, with the reason on the message bar`, async ({ page }) => {
+    const loginReply = page.waitForResponse((r) => r.url().endsWith(ACCESS_PATHS.login) && r.status() === 200)
+    await signIn(page, DEMO_EMAIL)
+    const token = ((await (await loginReply).json()) as { data: { auth: string } }).data.auth
+    revokeToken(token)
 
-  // The next request the app sends (the current account's list) is refused.
-  const refused = page.waitForResponse((r) => r.url().endsWith(ACCOUNT_PATHS.currentAccount) && r.status() === 401)
-  await openMenuEntry(page, 'Cuenta Corriente')
-  await refused
-  await expectLoginScreen(page)
-  await expect(snackbar(page)).toHaveText('Su sesión expiró. Ingrese nuevamente.')
-  await expect(alertDialog(page)).toHaveCount(0)
+    const refused = page.waitForResponse((r) => r.url().includes('/api/') && r.status() === 401)
+    await nextRequest(page)
+    await refused
+    await expectLoginScreen(page)
+    await expect(snackbar(page)).toHaveText('Su sesión expiró. Ingrese nuevamente.')
+    await expect(alertDialog(page)).toHaveCount(0)
 
-  // Signed out for good: a reload stays on the login, and signing in again works.
-  const apiCalls = recordRequests(page, '/api/')
-  await page.reload()
-  await expectLoginScreen(page)
-  expect(apiCalls.filter((r) => r.headers()['authorization'] !== undefined)).toEqual([])
-  await signIn(page, DEMO_EMAIL)
-})
+    // Signed out for good: a reload stays on the login, and signing in again works.
+    const apiCalls = recordRequests(page, '/api/')
+    await page.reload()
+    await expectLoginScreen(page)
+    expect(apiCalls.filter((r) => r.headers()['authorization'] !== undefined)).toEqual([])
+    await signIn(page, DEMO_EMAIL)
+  })
+}
 
 test.describe('registration', () => {
   const applicant = {
