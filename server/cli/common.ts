@@ -93,8 +93,8 @@ export function isLoopback(host: string): boolean {
 function refuseDefaultSecretOffLoopback(settings: Settings): void {
   if (settings.realtime.secret === DEFAULT_REALTIME_SECRET && !isLoopback(settings.host)) {
     throw new Error(
-      `El back end escucha en ${settings.host}, fuera de esta máquina, y el tiempo real usa la clave incluida de fábrica: ` +
-        'defina QUELTO_REALTIME_SECRET con una clave propia (o escuche en localhost).',
+      `El back end escucharía en ${settings.host}, alcanzable desde otras máquinas, con la clave del tiempo real que trae ` +
+        'el proyecto: falta QUELTO_REALTIME_SECRET, una clave propia (o escuche en localhost).',
     )
   }
 }
