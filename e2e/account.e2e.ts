@@ -1,6 +1,6 @@
 // The customer's account from the menu: profile and margins kept by the back end, claims filed and
 // inspected, an owed document paid on the checkout page, a PDF opened, and a news item's product.
-import type { Page, Request } from '@playwright/test'
+import type { Page, Request, Route } from '@playwright/test'
 import type { Claim, ClaimBody, Client, MarginsUpdateBody, PaymentBody, ProfileUpdateBody, Voucher } from '../contract/index.js'
 import { ACCOUNT_PATHS } from '../contract/index.js'
 import { DEMO_EMAIL, SECOND_EMAIL } from './fixtures/api.js'
@@ -17,6 +17,17 @@ const isCall = (method: string, path: string) => (request: Request) => request.m
 async function enter(page: Page, entry: string, heading: string): Promise<void> {
   await openMenuEntry(page, entry)
   await expect(title(page, heading)).toBeVisible()
+}
+
+/** The app goes to the background (the external browser in front) and comes back to the foreground. */
+async function backToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible'] as const) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    Reflect.deleteProperty(document, 'visibilityState')
+  })
 }
 
 /** Leaves for the catalogue and comes back, so the screen is made afresh. */
@@ -139,7 +150,7 @@ test("a claim's detail opens again after it was closed", async ({ page, api }) =
   }
 })
 
-test('a document paid on the checkout page is no longer listed on the next entry', async ({ page, context }) => {
+test('a document paid on the checkout page is no longer listed once the app is back in the foreground', async ({ page, context }) => {
   await signIn(page, DEMO_EMAIL)
   await enter(page, 'Cuenta Corriente', 'Cuenta Corriente')
   const card = page.getByTestId('voucher-card').filter({ hasText: 'Tipo (Nota Débito)' })
@@ -159,12 +170,38 @@ test('a document paid on the checkout page is no longer listed on the next entry
   await expect(checkout.getByRole('heading', { name: 'Pago realizado' })).toBeVisible()
   await checkout.close()
 
-  // Still listed until the screen is entered again.
-  await expect(card).toHaveCount(1)
-  await reenter(page, 'Cuenta Corriente', 'Cuenta Corriente')
+  // Back from the external browser: the list is loaded again on the same screen.
+  const reloaded = page.waitForResponse((response) => isCall('GET', ACCOUNT_PATHS.currentAccount)(response.request()))
+  await backToForeground(page)
+  await reloaded
   await expect(page.getByTestId('voucher-card').first()).toBeVisible()
   await expect(page.getByTestId('voucher-card').filter({ hasText: number })).toHaveCount(0)
+  await expect(title(page, 'Cuenta Corriente')).toBeVisible()
 })
+
+for (const [name, failure] of [
+  ['an error status', (route: Route) => route.fulfill({ status: 500, json: { message: 'Error interno' } })],
+  ['no reply', (route: Route) => route.abort('failed')],
+] as const) {
+  test(`a current account load with ${name} says it could not be loaded, and "Reintentar" loads it`, async ({ page }) => {
+    await signIn(page, DEMO_EMAIL)
+    let failing = true
+    await page.route(
+      (url) => url.pathname === ACCOUNT_PATHS.currentAccount,
+      (route) => (failing ? failure(route) : route.continue()),
+    )
+    await enter(page, 'Cuenta Corriente', 'Cuenta Corriente')
+    const failed = page.getByTestId('vouchers-failed')
+    await expect(failed).toContainText('No se pudo cargar la cuenta corriente.')
+    await expect(page.getByText('No hay comprobantes adeudados por el momento.')).toHaveCount(0)
+    await expect(page.getByTestId('voucher-card')).toHaveCount(0)
+
+    failing = false
+    await failed.getByRole('button', { name: 'Reintentar' }).click()
+    await expect(page.getByTestId('voucher-card').first()).toBeVisible()
+    await expect(failed).toHaveCount(0)
+  })
+}
 
 test('the PDF of a document whose file name holds a space opens with the space as %20', async ({ page, context, api }) => {
   const session = await api(DEMO_EMAIL)

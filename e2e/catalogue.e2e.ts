@@ -207,7 +207,13 @@ test('two lines added from the catalogue give totals that add up the shown price
   await signIn(page, DEMO_EMAIL)
   for (const [product, quantity] of [[a, '3'], [b, '2']] as const) {
     const dialog = await openAddToCart(page, product)
-    await dialog.getByRole('textbox', { name: 'Cantidad' }).fill(quantity)
+    // Tapped and typed as a customer does: the tap selects the "1" the field starts with, so the
+    // digit replaces it.
+    const field = dialog.getByRole('textbox', { name: 'Cantidad' })
+    await expect(field).toHaveValue('1')
+    await field.tap()
+    await page.keyboard.type(quantity)
+    await expect(field).toHaveValue(quantity)
     await dialog.getByRole('button', { name: 'Agregar' }).click()
     await expect(snackbar(page)).toHaveText('Producto agregado con éxito')
     await expect(dialog).toBeHidden()

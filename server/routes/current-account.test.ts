@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import { inflateSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PaymentBody, Voucher } from '../../contract/index.js'
 import { ACCOUNT_PATHS } from '../../contract/index.js'
@@ -160,6 +161,19 @@ describe('current account', () => {
     expect(checkoutsOf()).toEqual([])
   })
 
+  it('the checkout page shows the texts of the document escaped, never as markup', async () => {
+    const [voucher] = await owed(demo)
+    const texts = { comprobante: '<img src=x onerror=alert(1)>', numero: 'A&B "1" \'2\'', fecha: '</dd><script>x</script>' }
+    server.db.prepare('UPDATE vouchers SET comprobante = ?, numero = ?, fecha = ? WHERE id = ?').run(texts.comprobante, texts.numero, texts.fecha, voucher.id)
+    const reply = await pay(bodyFor({ ...voucher, ...texts }))
+    expect(reply.statusCode, reply.body).toBe(200)
+    const page = (await server.app.inject({ url: pagePath(reply.json().data as string) })).body
+    expect(page).toContain('<dd>&lt;img src=x onerror=alert(1)&gt;</dd>')
+    expect(page).toContain('<dd>A&amp;B &quot;1&quot; &#39;2&#39;</dd>')
+    expect(page).toContain('<dd>&lt;/dd&gt;&lt;script&gt;x&lt;/script&gt;</dd>')
+    expect(page).not.toMatch(/<img|<script|"1"/)
+  })
+
   it('takes the amount as the list gives it or as the same number', async () => {
     const [voucher] = await owed(demo)
     for (const monto of [voucher.saldo, Number(voucher.saldo), ` ${voucher.saldo} `]) {
@@ -204,6 +218,26 @@ describe('amountCents', () => {
   })
 })
 
+/**
+ * The text a PDF shows: its content streams inflated and the strings of their text operators in
+ * order, decoded as the standard fonts' single-byte encoding (Latin-1 for the letters used here).
+ */
+function pdfText(pdf: Buffer): string {
+  const pieces: string[] = []
+  for (const [, stream] of pdf.toString('latin1').matchAll(/stream\r?\n([\s\S]*?)\r?\nendstream/g)) {
+    let content: string
+    try {
+      content = inflateSync(Buffer.from(stream, 'latin1')).toString('latin1')
+    } catch {
+      continue
+    }
+    for (const [, array] of content.matchAll(/\[([^\]]*)\]\s*TJ/g)) {
+      for (const [, hex] of array.matchAll(/<([0-9a-fA-F]*)>/g)) pieces.push(Buffer.from(hex, 'hex').toString('latin1'))
+    }
+  }
+  return pieces.join('').replace(/\u00a0/g, ' ')
+}
+
 describe('invoice PDFs', () => {
   beforeEach(() => start())
 
@@ -224,6 +258,21 @@ describe('invoice PDFs', () => {
       const plain = Buffer.from(row.numero, 'latin1')
       const utf16 = Buffer.from(row.numero, 'utf16le').swap16()
       expect(reply.rawPayload.includes(plain) || reply.rawPayload.includes(utf16), row.download_name).toBe(true)
+    }
+  })
+
+  it("opens in the browser and shows the customer's name and the amount as the document holds it", async () => {
+    const customer = (server.db.prepare('SELECT name FROM clients WHERE id = ?').get(demo.clientId) as { name: string }).name
+    for (const voucher of await owed(demo)) {
+      const reply = await server.app.inject({ url: encodeURI(`${ACCOUNT_PATHS.invoicePrefix}${voucher.downloadName}`) })
+      expect(reply.headers['content-disposition']).toMatch(/^inline;/)
+      // "152300.50" as the list gives it is "$ 152.300,50" on the document.
+      const [whole, cents] = String(voucher.saldo).split('.')
+      const amount = '$ ' + whole.replace(/\B(?=(\d{3})+$)/g, '.') + ',' + cents
+      const text = pdfText(reply.rawPayload)
+      expect(text, voucher.downloadName).toContain(`Cliente: ${customer}`)
+      expect(text, voucher.downloadName).toContain(`Importe: ${amount}`)
+      expect(text, voucher.downloadName).toContain(`Número: ${voucher.numero}`)
     }
   })
 

@@ -7,7 +7,11 @@ import type { FakeAnswer, FakeCall, FakeHandler } from '@/test-support/fake-back
 import { messageBar, mountAccountScreen, shown, tap, textOf, textsOf, unmountAccountScreen } from '@/test-support/account-screens'
 import currentAccountComponent from './currentAccountComponent.vue'
 
-afterEach(unmountAccountScreen)
+afterEach(() => {
+  unmountAccountScreen()
+  // Back to the page's own visibility (see `setVisibility`).
+  Reflect.deleteProperty(document, 'visibilityState')
+})
 
 const OPTIONS = 'location=no,closebuttoncaption=Atras,hidden=no'
 
@@ -34,6 +38,13 @@ const open = (list: Voucher[], payment: (call: FakeCall) => FakeAnswer | Promise
 
 const overlayShown = () => shown('payment-overlay').length > 0
 
+/** The app goes to the background or comes back to the foreground. */
+async function setVisibility(state: DocumentVisibilityState): Promise<void> {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+  document.dispatchEvent(new Event('visibilitychange'))
+  await settle()
+}
+
 describe('owed documents', () => {
   it('shows the progress circle while the list loads, then one card per document, each "PENDIENTE"', async () => {
     const reply = deferred<FakeAnswer>()
@@ -49,15 +60,58 @@ describe('owed documents', () => {
     ])
   })
 
-  it.each<[string, FakeHandler]>([
-    ['nothing is owed', accountBackend([], () => ({ status: 500 }))],
-    ['the list request fails', () => ({ status: 500 })],
-    ['no reply comes', () => 'no-reply'],
-  ])('when %s the circle stops and the screen says that nothing is owed', async (_case, handler) => {
-    await mountAccountScreen('/currentAccount', currentAccountComponent, handler)
+  it('when nothing is owed the circle stops and the screen says so', async () => {
+    await mountAccountScreen('/currentAccount', currentAccountComponent, accountBackend([], () => ({ status: 500 })))
     expect(shown('vouchers-loading')).toEqual([])
     expect(textOf('vouchers-empty')).toBe('No hay comprobantes adeudados por el momento.')
+    expect(shown('vouchers-failed')).toEqual([])
     expect(shown('voucher-card')).toEqual([])
+  })
+
+  it.each<[string, FakeAnswer]>([
+    ['the list request fails', { status: 500 }],
+    ['no reply comes', 'no-reply'],
+  ])('when %s the screen says the list could not be loaded, and "Reintentar" loads it again', async (_case, failure) => {
+    const s = await mountAccountScreen('/currentAccount', currentAccountComponent, () => failure)
+    expect(shown('vouchers-loading')).toEqual([])
+    expect(textOf('vouchers-failed')).toBe('No se pudo cargar la cuenta corriente. Reintentar')
+    expect(shown('vouchers-empty')).toEqual([])
+
+    const reply = deferred<FakeAnswer>()
+    s.backend.answer(() => reply.promise)
+    await tap('vouchers-retry')
+    expect(shown('vouchers-loading')).toHaveLength(1)
+    reply.resolve({ status: 200, body: { data: [voucher(1)] } })
+    await settle()
+    expect(shown('vouchers-failed')).toEqual([])
+    expect(textsOf('voucher-card')).toHaveLength(1)
+    expect(s.backend.callsTo('GET', '/api/cuenta-corriente')).toHaveLength(2)
+  })
+
+  it('comes back to the foreground with the list loaded again, keeping the old one meanwhile', async () => {
+    let list = [voucher(1), voucher(2)]
+    const reply = deferred<FakeAnswer>()
+    let answer: () => FakeAnswer | Promise<FakeAnswer> = () => ({ status: 200, body: { data: list } })
+    const s = await mountAccountScreen('/currentAccount', currentAccountComponent, () => answer())
+    expect(textsOf('voucher-card')).toHaveLength(2)
+
+    list = [voucher(2)]
+    answer = () => reply.promise
+    await setVisibility('hidden')
+    expect(s.backend.callsTo('GET', '/api/cuenta-corriente')).toHaveLength(1)
+    await setVisibility('visible')
+    expect(s.backend.callsTo('GET', '/api/cuenta-corriente')).toHaveLength(2)
+    expect(shown('vouchers-loading')).toEqual([])
+    expect(textsOf('voucher-card')).toHaveLength(2)
+    reply.resolve({ status: 200, body: { data: list } })
+    await settle()
+    expect(textsOf('voucher-card')).toEqual([expect.stringContaining('Numero: 0001-00000002')])
+
+    // Once the screen is left, a return to the foreground asks for nothing.
+    s.wrapper.unmount()
+    await setVisibility('hidden')
+    await setVisibility('visible')
+    expect(s.backend.callsTo('GET', '/api/cuenta-corriente')).toHaveLength(2)
   })
 })
 
@@ -73,7 +127,31 @@ describe('paying a document', () => {
     reply.resolve({ status: 200, body: { data: 'https://pago.example/checkout?doc=NC%203 x' } })
     await settle()
     expect(overlayShown()).toBe(false)
-    expect(s.bridge.openExternal.mock.calls).toEqual([['https://pago.example/checkout?doc=NC%25203%20x', '_system', OPTIONS]])
+    expect(s.bridge.laterPages).toEqual([{ target: '_system', options: OPTIONS, url: 'https://pago.example/checkout?doc=NC%25203%20x', cancelled: false }])
+    expect(s.bridge.openExternal).not.toHaveBeenCalled()
+    expect(messageBar(s.store)).toBeNull()
+  })
+
+  it('opens the page on the tap itself, before the reply, however long the reply takes', async () => {
+    const reply = deferred<FakeAnswer>()
+    const s = await open([voucher(1)], () => reply.promise)
+    await tap('voucher-pay')
+    expect(s.bridge.openExternalLater).toHaveBeenCalledTimes(1)
+    expect(s.bridge.laterPages[0].url).toBeNull()
+    reply.resolve({ status: 200, body: { data: 'https://pago.example/checkout?id=1' } })
+    await settle()
+    expect(s.bridge.laterPages[0].url).toBe('https://pago.example/checkout?id=1')
+  })
+
+  it('where the browser refused the page, offers it with a button that opens it from that tap', async () => {
+    const s = await open([voucher(1)])
+    s.bridge.laterPagesOpen = false
+    await tap('voucher-pay')
+    expect(s.bridge.openExternal).not.toHaveBeenCalled()
+    expect(textOf('payment-ready')).toBe('Página de pago La página de pago está lista. Cancelar Abrir página de pago')
+    await tap('payment-open')
+    expect(s.bridge.openExternal.mock.calls).toEqual([['https://pago.example/checkout?id=1', '_system', OPTIONS]])
+    expect(shown('payment-ready')).toEqual([])
     expect(messageBar(s.store)).toBeNull()
   })
 
@@ -89,6 +167,8 @@ describe('paying a document', () => {
     await tap('voucher-pay')
     expect(overlayShown()).toBe(false)
     expect(s.bridge.openExternal).not.toHaveBeenCalled()
+    expect(s.bridge.laterPages).toEqual([expect.objectContaining({ url: null, cancelled: true })])
+    expect(shown('payment-ready')).toEqual([])
     expect(messageBar(s.store)).toBe('error: Problemas al realizar la actualización')
     expect(textsOf('voucher-card')).toHaveLength(1)
   })

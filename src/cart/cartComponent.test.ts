@@ -295,8 +295,10 @@ describe('removing, emptying and sending', () => {
     await click('Si')
     const finish = () => all('finish-order')[0]
     expect(finish().classList.contains('v-btn--loading')).toBe(true)
+    // A second tap while sending asks nothing and sends nothing.
     finish().click()
     await settle()
+    expect(dialogText('confirm-dialog')).toBe('')
     expect(backend.callsTo('PUT', '/api/cart/11')).toHaveLength(1)
 
     reply.resolve({ status: 500 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, shallowRef } from 'vue'
+import { defineComponent, h, ref, shallowRef } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createVuetify } from 'vuetify'
 import { VApp } from 'vuetify/components'
@@ -29,8 +29,14 @@ async function mountBanner(list: OfferBanner[] | null = OFFERS): Promise<void> {
   const made = signedInStore(backend, { cart: openCart() })
   store = made.store
   offers.value = list
+  // As the catalogue does, the host discards the banner (and its message dialog) on its signal.
+  const shown = ref(true)
+  const onClose = () => {
+    closes += 1
+    shown.value = false
+  }
   const Host = defineComponent({
-    render: () => h(VApp, () => h(ModalOffersBanner, { offers: offers.value, onClose: () => (closes += 1) })),
+    render: () => h(VApp, () => (shown.value ? h(ModalOffersBanner, { offers: offers.value, onClose }) : null)),
   })
   wrapper = mount(Host, { attachTo: document.body, global: { plugins: [createVuetify(), made.pinia] } })
   await settle()
@@ -207,5 +213,26 @@ describe('adding from a slide', () => {
     expect(closes).toBe(0)
     await dismissAlert()
     expect(closes).toBe(1)
+  })
+
+  it.each<[string, FakeAnswer, string[], number]>([
+    ['fails', { status: 500, body: { message: 'x' } }, ['Error: Problemas al realizar la operación'], 0],
+    ['succeeds', { status: 200, body: { data: {} } }, [], 1],
+  ])('closed with its cross while an add is under way that then %s, still tells its outcome', async (_name, answer, alerts, closesAtReply) => {
+    const reply = deferred<FakeAnswer>()
+    backend.answer(() => reply.promise)
+    await mountBanner()
+    await typeInto(field(0), '10')
+    await tap('offer-add-0')
+    await tap('offers-close')
+    expect(bannerOpen()).toBe(false)
+    expect(closes).toBe(0)
+    reply.resolve(answer)
+    await settle()
+    expect(alertTexts()).toEqual(alerts)
+    expect(closes).toBe(closesAtReply)
+    await dismissAlert()
+    expect(closes).toBe(1)
+    expect(store.snackbar.visible).toBe(alerts.length === 0)
   })
 })

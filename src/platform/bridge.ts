@@ -29,6 +29,17 @@ export interface QrScanner {
   cancel(): void
 }
 
+/** A page outside the app, opened before its address was known (see `openExternalLater`). */
+export interface ExternalPage {
+  /**
+   * Puts the address in the page. False when there is no page to put it in (the platform refused
+   * to open one, or the customer closed it meanwhile): the address was not opened.
+   */
+  show(url: string): boolean
+  /** Closes the page: its address will not come. */
+  cancel(): void
+}
+
 export interface DeviceBridge {
   /** Runs the handler once the device is ready, or at once when it already is. */
   onDeviceReady(handler: () => void): void
@@ -44,6 +55,12 @@ export interface DeviceBridge {
   alert(message: string): void
   /** Opens an address outside the app (external browser, messaging app, dialler). */
   openExternal(url: string, target?: string, options?: string): void
+  /**
+   * Opens a page outside the app whose address comes later (a reply still awaited). Called from the
+   * customer's tap, since a browser opens a page only shortly after one; the address goes in with
+   * `show`. The page never gets a handle on the app's window.
+   */
+  openExternalLater(target?: string, options?: string): ExternalPage
   /** The camera QR scanner; a platform without one leaves it out, and scans then count as failed. */
   qrScanner?: QrScanner
 }

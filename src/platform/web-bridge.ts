@@ -49,6 +49,11 @@ async function loadWebQrScanner(): Promise<QrScanner> {
   return createWebQrScanner()
 }
 
+/** The browser's name for the bridge's targets: the system browser is a new page. */
+function browserTarget(target: string): string {
+  return target === '_system' || target === '_blank' ? '_blank' : target
+}
+
 export function createWebBridge(options: WebBridgeOptions = {}): DeviceBridge & { pressBack(): void } {
   const storage = () => options.storage ?? appStorage()
   const backHandlers: Array<() => void> = []
@@ -113,8 +118,30 @@ export function createWebBridge(options: WebBridgeOptions = {}): DeviceBridge & 
       window.alert(message)
     },
     openExternal(url, target = '_system', features) {
-      const browserTarget = target === '_system' || target === '_blank' ? '_blank' : target
-      window.open(url, browserTarget, features ? features + ',noopener' : 'noopener')
+      window.open(url, browserTarget(target), features ? features + ',noopener' : 'noopener')
+    },
+    openExternalLater(target = '_system', features) {
+      // A blank page opened now, while the tap still allows it, and given its address when that
+      // comes. Opened without `noopener`, since only then does the browser hand back the page (and
+      // say so when it refuses); its way back to this window is cut at once, before any address.
+      let page: Window | null = null
+      try {
+        page = window.open('about:blank', browserTarget(target), features)
+        if (page) page.opener = null
+      } catch {
+        page?.close()
+        page = null
+      }
+      return {
+        show(url) {
+          if (!page || page.closed) return false
+          page.location.replace(url)
+          return true
+        },
+        cancel() {
+          if (page && !page.closed) page.close()
+        },
+      }
     },
   }
 }

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { createAppVuetify } from '@/app/vuetify'
 import QuantityInput from './QuantityInput.vue'
+
+const mounted: VueWrapper[] = []
+afterEach(() => mounted.splice(0).forEach((wrapper) => wrapper.unmount()))
 
 function mountInput() {
   const quantity = ref<string | undefined>('1')
@@ -16,7 +19,8 @@ function mountInput() {
         onKeyup: () => keyups.push(quantity.value ?? ''),
       }),
   })
-  const wrapper = mount(Host, { global: { plugins: [createAppVuetify()] } })
+  const wrapper = mount(Host, { attachTo: document.body, global: { plugins: [createAppVuetify()] } })
+  mounted.push(wrapper)
   return { wrapper, quantity, keyups }
 }
 
@@ -29,6 +33,22 @@ describe('QuantityInput', () => {
     await input.trigger('keyup')
     expect(quantity.value).toBe('12')
     expect(keyups).toEqual(['12'])
+  })
+
+  it('selects its whole text when it takes the focus and on the first tap after it, so typing replaces the "1"', async () => {
+    const { wrapper } = mountInput()
+    const input = wrapper.get<HTMLInputElement>('[data-testid="offer-quantity-0"] input').element
+    const selected = () => [input.selectionStart, input.selectionEnd]
+    input.focus()
+    expect(selected()).toEqual([0, 1])
+    // The press's end puts the caret where the finger landed; the tap's click selects again.
+    input.setSelectionRange(1, 1)
+    input.click()
+    expect(selected()).toEqual([0, 1])
+    // Later taps on the focused field place the caret, for an edit inside the number.
+    input.setSelectionRange(1, 1)
+    input.click()
+    expect(selected()).toEqual([1, 1])
   })
 
   it('mounts no loading bar (it would lay out the whole page each time its dialog opens)', () => {

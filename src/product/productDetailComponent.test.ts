@@ -99,16 +99,29 @@ describe('productDetailComponent: favourite', () => {
     })
   })
 
-  it('after a failure keeps the heart changed and the record as it was, until the record is shown again', async () => {
-    const record = detailProduct({ isFavorite: false })
-    const { wrapper } = await openDetail(record, 'catalogue', () => ({ status: 500 }))
+  it.each<[string, FakeAnswer, boolean]>([
+    ['an error status, from off', { status: 500 }, false],
+    ['no reply, from on', 'no-reply', true],
+  ])('after %s the heart shows the record\'s flag again and the message bar tells the failure', async (_case, answer, flag) => {
+    const record = detailProduct({ isFavorite: flag })
+    const { context } = await openDetail(record, 'catalogue', () => answer)
     await get('detail-favorite').trigger('click')
     await settle()
-    expect(get('detail-favorite').attributes('aria-pressed')).toBe('true')
-    expect(record.isFavorite).toBe(false)
+    expect(get('detail-favorite').attributes('aria-pressed')).toBe(String(flag))
+    expect(record.isFavorite).toBe(flag)
+    expect(context.store.snackbar).toMatchObject({ visible: true, text: 'No se pudo actualizar el favorito', color: 'error' })
+  })
+
+  it('a failure for a record no longer shown leaves the shown heart alone', async () => {
+    const reply = deferred<FakeAnswer>()
+    const first = detailProduct({ isFavorite: false })
+    const { wrapper } = await openDetail(first, 'catalogue', () => reply.promise)
+    await get('detail-favorite').trigger('click')
     await wrapper.setProps({ productSelected: detailProduct({ id: 2, isFavorite: true }) })
-    await wrapper.setProps({ productSelected: record })
-    expect(get('detail-favorite').attributes('aria-pressed')).toBe('false')
+    reply.resolve({ status: 500 })
+    await settle()
+    expect(get('detail-favorite').attributes('aria-pressed')).toBe('true')
+    expect(first.isFavorite).toBe(false)
   })
 
   it('a reply for a record no longer shown writes the state that was sent', async () => {

@@ -242,15 +242,17 @@ describe('empty-cart template', () => {
 
 /**
  * A back end holding one open cart with a version: GET names it as ETag, a write on another
- * version is refused with 409, `plan` forces the answers of the next writes, and `otherPhone`
- * changes the cart as another device of the customer would.
+ * version is refused with 409, `plan` forces the answers of the next writes, `unreadable` leaves
+ * reads without a reply, and `otherPhone` changes the cart as another device of the customer would.
  */
 function versionedBackend(initial: CartProduct[]) {
   let cart: ShoppingCart | null = openCart(initial)
   let version = 1
   const plan: Array<'stale' | 'fail' | 'hold'> = []
+  let unreadable = false
   const etag = () => ({ ETag: `"${version}"` })
   backend.answer((call) => {
+    if (call.method === 'GET' && unreadable) return 'no-reply'
     if (call.method === 'GET') return cart ? { status: 200, body: { data: cart }, headers: etag() } : { status: 404 }
     const forced = plan.shift()
     if (forced === 'fail') return { status: 500 }
@@ -265,6 +267,9 @@ function versionedBackend(initial: CartProduct[]) {
   })
   return {
     plan,
+    set unreadable(value: boolean) {
+      unreadable = value
+    },
     get lines() {
       return cart?.products.map((p) => [p.id, p.cantidad])
     },
@@ -346,6 +351,27 @@ describe('cart versions', () => {
     expect(writes()).toHaveLength(1)
     expect(server.lines).toEqual([[1, '3'], [2, '4']])
     expect(store.getQuantityProducts).toBe('7')
+  })
+
+  it('a failed write whose reload finds no open cart (404) leaves the empty cart, and the next add creates one', async () => {
+    backend.answer((call) => (call.method === 'GET' ? { status: 404 } : call.method === 'PUT' ? { status: 500 } : { status: 200, body: { data: { id: 13 } } }))
+    const store = signedInStore(openCart([line(1, '3')]))
+    await expect(store.addShoppingCart(line(2, '1'))).rejects.toEqual({ errors: null })
+    expect(store.getCurrentCart).toEqual(emptyCart())
+    expect(store.getQuantityProducts).toBe('0')
+    await expect(store.addShoppingCart(line(3, '2'))).resolves.toBe('bien')
+    expect(writes().map((c) => `${c.method} ${c.url} ${c.headers['If-Match'] ?? '-'}`)).toEqual(['PUT /api/cart/12 -', 'POST /api/cart -'])
+  })
+
+  it('a change refused as stale whose reload gets no reply is not sent again, and the cart stays as it was', async () => {
+    const server = versionedBackend([line(1, '3')])
+    const store = signedInStore(null)
+    await store.loadShoppingCart()
+    server.otherPhone([line(1, '3'), line(2, '4')])
+    server.unreadable = true
+    await expect(store.addShoppingCart(line(3, '1'))).rejects.toMatchObject({ errors: null })
+    expect(writes()).toHaveLength(1)
+    expect(store.getCurrentCart!.products.map((p) => [p.id, p.cantidad])).toEqual([[1, '3']])
   })
 
   it('a write whose reply never comes fails after the time limit, and the next write goes out', async () => {

@@ -1,7 +1,15 @@
 // A fake device bridge: every member is a spy, the back key can be pressed by the test, the position
 // and the QR scanner are the test's to choose; and a scanner whose scans end when the test says so.
 import { vi, type Mock } from 'vitest'
-import type { DeviceBridge, DevicePosition, DevicePositionError, QrScanner } from '@/platform/bridge'
+import type { DeviceBridge, DevicePosition, DevicePositionError, ExternalPage, QrScanner } from '@/platform/bridge'
+
+/** A page opened by `openExternalLater`: what it was opened with, the address it got, whether it was closed. */
+export interface FakeExternalPage {
+  target?: string
+  options?: string
+  url: string | null
+  cancelled: boolean
+}
 
 export interface FakeBridge extends DeviceBridge {
   onDeviceReady: Mock<(handler: () => void) => void>
@@ -11,6 +19,11 @@ export interface FakeBridge extends DeviceBridge {
   exitApp: Mock<() => void>
   alert: Mock<(message: string) => void>
   openExternal: Mock<(url: string, target?: string, options?: string) => void>
+  openExternalLater: Mock<(target?: string, options?: string) => ExternalPage>
+  /** The pages opened by `openExternalLater`, in order. */
+  laterPages: FakeExternalPage[]
+  /** Whether those pages take their address; false stands for a browser that refused to open them. */
+  laterPagesOpen: boolean
   /** Runs the back-key handlers installed so far, as a press of the back key does. */
   pressBack(): void
 }
@@ -25,7 +38,8 @@ export interface FakeBridgeOptions {
 /** A device identified as 'device-1' that becomes ready right after the current task step. */
 export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   const backHandlers: Array<() => void> = []
-  return {
+  const laterPages: FakeExternalPage[] = []
+  const bridge: FakeBridge = {
     onDeviceReady: vi.fn((handler: () => void) => queueMicrotask(handler)),
     getIdentifier: vi.fn(async () => 'device-1'),
     getCurrentPosition: vi.fn(options.position ?? (async () => ({ latitude: -32.95, longitude: -60.65 }))),
@@ -35,9 +49,26 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     exitApp: vi.fn<() => void>(),
     alert: vi.fn<(message: string) => void>(),
     openExternal: vi.fn<(url: string, target?: string, options?: string) => void>(),
+    openExternalLater: vi.fn((target?: string, pageOptions?: string): ExternalPage => {
+      const page: FakeExternalPage = { target, options: pageOptions, url: null, cancelled: false }
+      laterPages.push(page)
+      return {
+        show(url) {
+          if (!bridge.laterPagesOpen || page.cancelled) return false
+          page.url = url
+          return true
+        },
+        cancel() {
+          page.cancelled = true
+        },
+      }
+    }),
+    laterPages,
+    laterPagesOpen: true,
     qrScanner: options.scanner,
     pressBack: () => backHandlers.forEach((handler) => handler()),
   }
+  return bridge
 }
 
 /** A position request the device refuses with that code and message. */
