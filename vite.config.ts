@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { trimVuetifyGlobalCss } from './build/vuetify-css.js'
 import { preloadFirstScreen } from './build/first-screen-preload.js'
 import { preloadSignedInScreens } from './build/signed-in-preload.js'
-import { storageKey } from './src/platform/storage.js'
+import { storageKey } from './src/platform/key-value.js'
 import { precompress } from './build/precompress.js'
 import { compileFirstScreensEagerly } from './build/compile-hints.js'
 import { OFFLINE_PAGE, offlinePage } from './build/offline-page.js'
@@ -20,6 +20,10 @@ const bannerBase = loadEnv('production', process.cwd(), 'VITE_').VITE_BANNER_IMA
 // The first screen of a signed-out start, and those of a start with a saved session, outermost first.
 const LOGIN_SCREEN = /src[\\/]access[\\/]Login\.vue$/
 const SIGNED_IN_SCREENS = [/src[\\/]frame[\\/]MainComponent\.vue$/, /src[\\/]catalogue[\\/]PricipalComponent\.vue$/]
+
+// What only the native shell runs (src/platform/native-*.ts and the shell's plugins): built into
+// one file of its own, which the web app never fetches and its service worker does not keep.
+const NATIVE_CODE = /[\\/](src[\\/]platform[\\/]native-[\w-]+\.ts|node_modules[\\/](@capacitor|@capacitor-mlkit|@aparajita)[\\/])/
 
 // Installable app: manifest, and a service worker that keeps the shell, the screens and the fonts
 // for the next start. Pages always come from the network (so a new version takes over on the next
@@ -48,7 +52,7 @@ const pwa = VitePWA({
     globPatterns: ['**/*.{js,css,html,woff2,svg}'],
     // index.html stays out: the precache would answer "/" with it and the app would start without
     // its back end; pages come from the network, the offline page standing in for them.
-    globIgnores: ['**/*.{br,gz}', 'index.html'],
+    globIgnores: ['**/*.{br,gz}', 'index.html', 'assets/native-*.js'],
     navigateFallback: null,
     cleanupOutdatedCaches: true,
     runtimeCaching: [
@@ -121,6 +125,8 @@ export default defineConfig({
           groups: [
             { name: 'start', tags: ['$initial'], priority: 3 },
             { name: 'access', test: /[\\/]src[\\/]access[\\/]Login\.vue/, priority: 2 },
+            // The native shell's bridge and storage with the plugins: one file that only the shell fetches.
+            { name: 'native', test: NATIVE_CODE, priority: 4, includeDependenciesRecursively: false },
             { name: 'catalogue', test: /[\\/]src[\\/](frame[\\/]Main(View)?Component|catalogue[\\/](PricipalComponent|ProductChunk|ProductComponent))\.vue/, priority: 1 },
           ],
         },

@@ -24,6 +24,8 @@ export interface BundleFigures {
   iconFonts: string[]
 }
 
+const NATIVE_SHELL_FILE = /^assets[\\/]native-[\w-]+\.js$/
+
 const kb = (bytes: number): number => Math.round((bytes / 1024) * 10) / 10
 
 function gzipSize(file: string): number {
@@ -77,7 +79,10 @@ export function bundleFigures(dist = join(ROOT, 'dist')): BundleFigures {
   for (const file of walk(dist)) {
     if (/\.(br|gz)$/.test(file)) continue // the compressed copies the back end sends
     const ext = file.slice(file.lastIndexOf('.') + 1).toLowerCase()
-    const kind = ['js', 'css'].includes(ext) ? ext : ['woff', 'woff2', 'ttf', 'eot', 'otf'].includes(ext) ? 'fonts' : 'other'
+    // The native shell's own file (its bridge and plugins), which a browser never fetches, apart.
+    const kind = NATIVE_SHELL_FILE.test(relative(dist, file))
+      ? 'native shell js'
+      : ['js', 'css'].includes(ext) ? ext : ['woff', 'woff2', 'ttf', 'eot', 'otf'].includes(ext) ? 'fonts' : 'other'
     allGzip[kind] = (allGzip[kind] ?? 0) + gzipSize(file)
     if (kind === 'fonts' && /materialdesignicons|mdi|icon/i.test(file)) iconFonts.push(relative(dist, file))
   }

@@ -37,8 +37,8 @@ vi.mock('@/app/vuetify', async (importOriginal) => {
   }
 })
 
-vi.mock('@/platform/web-bridge', () => ({
-  createWebBridge: () => ({
+function createWebBridgeStandIn() {
+  return {
     onDeviceReady: () => undefined,
     getIdentifier: async () => 'device',
     getCurrentPosition: async () => ({ latitude: 0, longitude: 0 }),
@@ -46,8 +46,10 @@ vi.mock('@/platform/web-bridge', () => ({
     exitApp: () => undefined,
     alert: () => undefined,
     openExternal: () => undefined,
-  }),
-}))
+  }
+}
+
+vi.mock('@/platform/web-bridge', () => ({ createWebBridge: createWebBridgeStandIn }))
 
 // The catalogue's first page, asked for ahead of it at a signed-in start.
 vi.mock('@/catalogue/catalogue-endpoints', () => ({
@@ -124,5 +126,25 @@ describe('a start-up that fails', () => {
     } finally {
       delete document.documentElement.dataset.shell
     }
+  })
+})
+
+describe('inside the native shell', () => {
+  afterEach(() => {
+    delete (window as { Capacitor?: unknown }).Capacitor
+    vi.doUnmock('@/platform/native-bridge')
+  })
+
+  it('start-up installs the native bridge before the first screen', async () => {
+    ;(window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true }
+    const native = { ...createWebBridgeStandIn(), native: true }
+    vi.doMock('@/platform/native-bridge', () => ({ createNativeBridge: () => native }))
+    const { configureStore } = await import('@/store')
+    configureStore({ storage: createMemoryStorage() })
+
+    await import('./main')
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="login-form"]')).not.toBeNull(), { timeout: 10_000 })
+    const { deviceBridge } = await import('@/platform/bridge')
+    expect(deviceBridge()).toBe(native)
   })
 })

@@ -13,7 +13,7 @@ import { createAppVuetify } from './vuetify'
 import { http } from '@/platform/http'
 import { diagnosticLog } from '@/platform/log'
 import { setDeviceBridge } from '@/platform/bridge'
-import { createWebBridge } from '@/platform/web-bridge'
+import { chooseDeviceBridge } from '@/platform/choose-bridge'
 import { useAppStore } from '@/store'
 import { prefetchFirstPage } from '@/catalogue/catalogue-endpoints'
 
@@ -34,7 +34,8 @@ async function start(): Promise<void> {
 
   // 2. The router with the route table and the main frame's entry guard.
   const router = createAppRouter()
-  setDeviceBridge(createWebBridge({ defaultBack: () => router.back() }))
+  // The device bridge: the phone's inside the native shell, else the browser's.
+  setDeviceBridge(await chooseDeviceBridge({ defaultBack: () => router.back() }))
 
   // 3. The UI toolkit.
   app.use(createAppVuetify())

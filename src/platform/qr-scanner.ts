@@ -4,19 +4,9 @@
 // ship with the app; nothing is fetched at run time. This module is loaded on the first scanner call.
 import type { QrScanner } from './bridge'
 import type { DecodeReply, DecodeRequest } from './qr-worker'
+import { QrScanError } from './qr-scan-error'
 
-export type QrScanErrorReason = 'cancelled' | 'closed' | 'camera-denied' | 'camera-unavailable' | 'decoder-unavailable'
-
-/** How a scan ended without a text. */
-export class QrScanError extends Error {
-  readonly reason: QrScanErrorReason
-
-  constructor(reason: QrScanErrorReason, message: string) {
-    super(message)
-    this.name = 'QrScanError'
-    this.reason = reason
-  }
-}
+export { QrScanError, type QrScanErrorReason } from './qr-scan-error'
 
 export interface QrDecoder {
   /**

@@ -1,18 +1,11 @@
 // Encrypted key-value storage. Values are sealed with AES-GCM under a non-extractable key that
-// lives in IndexedDB; only the ciphertext (with its nonce) is written to localStorage.
+// lives in IndexedDB; only the ciphertext (with its nonce) is written to localStorage. Inside the
+// native shell the platform's encrypted store takes their place (native-storage.ts).
+import { insideNativeShell } from './shell'
+import { storageKey, type KeyValueStorage } from './key-value'
 
-export interface KeyValueStorage {
-  getItem(key: string): Promise<string | null>
-  setItem(key: string, value: string): Promise<void>
-  removeItem(key: string): Promise<void>
-}
+export { storageKey, type KeyValueStorage } from './key-value'
 
-const PREFIX = 'quelto:'
-
-/** The localStorage key a value is sealed under (the build's start script looks for the token's). */
-export function storageKey(name: string): string {
-  return PREFIX + name
-}
 const DB_NAME = 'quelto-keys'
 const STORE_NAME = 'keys'
 const KEY_ID = 'storage-key'
@@ -110,13 +103,29 @@ export function createMemoryStorage(initial: Record<string, string> = {}): KeyVa
   }
 }
 
+/** A storage whose module is fetched on its first use; a failed fetch is tried again on the next call. */
+export function lazyStorage(load: () => Promise<KeyValueStorage>): KeyValueStorage {
+  let loading: Promise<KeyValueStorage> | undefined
+  const storage = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined
+      throw error
+    }))
+  return {
+    getItem: async (name) => (await storage()).getItem(name),
+    setItem: async (name, value) => (await storage()).setItem(name, value),
+    removeItem: async (name) => (await storage()).removeItem(name),
+  }
+}
+
 let current: KeyValueStorage | undefined
 
-/** The app's storage: encrypted where the browser allows it. */
+/** The app's storage: the platform's encrypted store inside the native shell, else sealed by the browser where it can. */
 export function appStorage(): KeyValueStorage {
   if (!current) {
     const canEncrypt = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle
-    current = canEncrypt ? createEncryptedStorage() : createMemoryStorage()
+    if (insideNativeShell()) current = lazyStorage(async () => (await import('./native-storage')).createSecureStorage())
+    else current = canEncrypt ? createEncryptedStorage() : createMemoryStorage()
   }
   return current
 }
