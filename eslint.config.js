@@ -10,7 +10,7 @@ const typed = ['**/*.ts', '**/*.vue']
 // The app's layers, lowest first: the contract, then platform, then the store and the dialogs, then
 // the screens' folders, then app/ which wires them. An import points down, never up; among the
 // screens' folders product/ (what belongs to one product) is below those that show a product.
-const screens = ['access', 'account', 'cart', 'catalogue', 'frame', 'product', 'scan'].map((name) => './src/' + name)
+const screens = ['access', 'account', 'cart', 'catalogue', 'frame', 'orders', 'product', 'scan'].map((name) => './src/' + name)
 const layers = [
   { target: './contract', from: ['./src', './server', './e2e'], message: 'The contract imports nothing.' },
   { target: ['./server', './e2e'], from: './src', message: 'The back end and the journeys only share the contract with the app.' },

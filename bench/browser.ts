@@ -63,7 +63,7 @@ const SEARCH_INPUT = '[data-testid="catalogue-search"] input'
 /** Where the toolkit mounts every dialog: the probes look only there. */
 const DIALOG_LAYER = '.v-overlay-container'
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   const mid = Math.floor(sorted.length / 2)
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2

@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     await attempt('Abuse benchmark', async () => (await import('./abuse.js')).benchAbuse()),
     await attempt('Matcher benchmark', async () => (await import('./matcher.js')).benchMatcher()),
     await attempt('Browser benchmark', () => benchBrowser()),
+    await attempt('Quick order benchmark', async () => (await import('./quick-order.js')).benchQuickOrder()),
     await attempt('Lighthouse benchmark', () => benchLighthouse()),
   ]
   const failed = results.filter((ok) => !ok).length

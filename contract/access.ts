@@ -1,5 +1,7 @@
 // Sign-in, applications for an account and device authorisation requests.
-import type { Client } from './records.js'
+import * as v from 'valibot'
+import { filledText, integer, text } from './envelope.js'
+import { ClientSchema } from './records.js'
 
 export const ACCESS_PATHS = {
   login: '/api/client-login',
@@ -7,65 +9,83 @@ export const ACCESS_PATHS = {
   deviceRequest: '/api/devices/notification',
 } as const
 
-export interface LoginBody {
-  email: string
-  password: string
-  device_id: string | null
-}
+const shortText = text(200)
+const password = text(1024)
+/** An address with one "@" and no blanks, as the back end accepts it. */
+export const EMAIL_ADDRESS = /^[^@\s]+@[^@\s]+$/
+
+export const LoginBodySchema = v.object({
+  email: shortText,
+  password,
+  device_id: v.nullable(text(128)),
+})
+export type LoginBody = v.InferOutput<typeof LoginBodySchema>
 
 /** A successful login: the customer record (with its token in `auth`). */
-export type LoginReply = Client
+export const LoginReplySchema = ClientSchema
+export type LoginReply = v.InferOutput<typeof LoginReplySchema>
 
 /** The 403 of a login from a device the customer has no approval for. */
-export interface DeviceRefusal {
-  deviceId: string
-  clientId: number
-  message: string
-}
+export const DeviceRefusalSchema = v.object({
+  deviceId: v.string(),
+  clientId: v.number(),
+  message: v.string(),
+})
+export type DeviceRefusal = v.InferOutput<typeof DeviceRefusalSchema>
 
-export interface RegistrationBody {
-  name: string
-  email: string
-  password: string
-  cellPhone: string
-  empresa: string
-  clientCompany: string
-  direction: string
-  cuit: string
-  clientCode: string
-  provincia: string
-  userId: number
-}
+export const RegistrationBodySchema = v.object({
+  name: shortText,
+  email: v.pipe(v.string(), v.maxLength(200), v.regex(EMAIL_ADDRESS)),
+  password: v.pipe(v.string(), v.minLength(1), v.maxLength(1024)),
+  cellPhone: shortText,
+  empresa: shortText,
+  clientCompany: shortText,
+  direction: shortText,
+  cuit: shortText,
+  clientCode: shortText,
+  provincia: shortText,
+  userId: v.optional(integer),
+})
+/** What the registration screen sends (always with `userId`); the back end takes it as optional. */
+export type RegistrationBody = Required<v.InferOutput<typeof RegistrationBodySchema>>
 
 /**
  * A device request names the device and customer of a refusal, as the app kept them; the back end
  * accepts only a text `id` and a whole-number `clientId` and answers anything else with 400.
  */
+export const DeviceRequestBodySchema = v.object({
+  id: filledText(128),
+  clientId: v.pipe(v.number(), v.integer(), v.minValue(1)),
+})
+/** The body as the app sends it: the ids as kept, which the back end may refuse. */
 export interface DeviceRequestBody {
   id: string | null
   clientId: number | string | null
 }
 
-export type DeviceStatus = 'issued' | 'pending' | 'approved'
+export const DeviceStatusSchema = v.picklist(['issued', 'pending', 'approved'])
+export type DeviceStatus = v.InferOutput<typeof DeviceStatusSchema>
 
-export interface DeviceRequestReply {
-  id: string
-  clientId: number
-  status: DeviceStatus
-}
+export const DeviceRequestReplySchema = v.object({
+  id: v.string(),
+  clientId: v.number(),
+  status: DeviceStatusSchema,
+})
+export type DeviceRequestReply = v.InferOutput<typeof DeviceRequestReplySchema>
 
 /** The application for an account as recorded: not approved until the distributor approves it. */
-export interface Applicant {
-  id: number
-  name: string
-  email: string
-  cell_phone: string
-  company: string
-  client_company: string
-  direccion: string
-  cuit: string
-  client_code: string
-  provincia: string
-  approved: boolean
-  created_at: string
-}
+export const ApplicantSchema = v.object({
+  id: v.number(),
+  name: v.string(),
+  email: v.string(),
+  cell_phone: v.string(),
+  company: v.string(),
+  client_company: v.string(),
+  direccion: v.string(),
+  cuit: v.string(),
+  client_code: v.string(),
+  provincia: v.string(),
+  approved: v.boolean(),
+  created_at: v.string(),
+})
+export type Applicant = v.InferOutput<typeof ApplicantSchema>

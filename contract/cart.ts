@@ -1,6 +1,7 @@
 // The customer's open cart and the order it becomes.
-import type { Envelope } from './envelope.js'
-import type { Product } from './records.js'
+import * as v from 'valibot'
+import { envelope, idText, integer } from './envelope.js'
+import { productEntries } from './records.js'
 
 export const CART_PATHS = {
   create: '/api/cart',
@@ -20,43 +21,71 @@ export const CART_STALE_STATUS = 409
 /** The largest quantity of one cart line. */
 export const MAX_LINE_QUANTITY = 1_000_000
 
-export type CartStatus = 'abierto' | 'cerrado'
+export const CartStatusSchema = v.picklist(['abierto', 'cerrado'])
+export type CartStatus = v.InferOutput<typeof CartStatusSchema>
+
+/** A line's quantity: digits as typed, or a number once merged. */
+const cantidad = v.union([v.string(), v.number()])
 
 /**
- * One cart line: a copy of a product with the quantity added (digits as typed, or a number once
- * merged). Members the app does not know are kept as sent and pass through.
+ * One cart line: a copy of a product with the quantity added. Members the app does not know are
+ * kept as sent and pass through.
  */
-export interface CartProduct extends Product {
-  cantidad: string | number
-  [member: string]: unknown
-}
+export const CartProductSchema = v.looseObject(productEntries({ cantidad }))
+export type CartProduct = v.InferOutput<typeof CartProductSchema>
 
-export interface ShoppingCart {
-  id: number
-  client_id: number
-  status: string
-  products: CartProduct[]
-  created_at?: string
-  updated_at?: string
-  total?: unknown
-}
+/**
+ * A line as the back end accepts it: a known product's id and a quantity of 1 to
+ * MAX_LINE_QUANTITY (digits with leading zeros allowed, as the app sends the text as typed); the
+ * rest of the line is kept as sent.
+ */
+export const CartLineBodySchema = v.looseObject({
+  id: v.pipe(v.number(), v.integer(), v.minValue(1)),
+  cantidad: v.union([
+    v.pipe(v.string(), v.regex(/^0*([1-9][0-9]{0,5}|1000000)$/), v.maxLength(20)),
+    v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(MAX_LINE_QUANTITY)),
+  ]),
+})
+const cartLines = v.pipe(v.array(CartLineBodySchema), v.maxLength(1000))
+
+export const ShoppingCartSchema = v.object({
+  id: v.number(),
+  client_id: v.number(),
+  status: v.string(),
+  products: v.array(CartProductSchema),
+  created_at: v.optional(v.string()),
+  updated_at: v.optional(v.string()),
+  total: v.optional(v.unknown()),
+})
+export type ShoppingCart = v.InferOutput<typeof ShoppingCartSchema>
 
 /** The reply to reading the customer's open cart: `data` is null when there is none. */
-export type OpenCartReply = Envelope<ShoppingCart | null>
+export const OpenCartReplySchema = envelope(v.nullable(ShoppingCartSchema))
+export type OpenCartReply = v.InferOutput<typeof OpenCartReplySchema>
 
-export interface CartCreateBody {
-  client_id: number
-  status: 'abierto'
-  products: CartProduct[]
-}
+export const CartCreateBodySchema = v.object({
+  client_id: integer,
+  status: v.picklist(['abierto']),
+  products: cartLines,
+})
+export type CartCreateBody = v.InferOutput<typeof CartCreateBodySchema>
 
-export interface CartUpdateBody {
-  client_id?: number
-  status?: CartStatus
-  products?: CartProduct[]
-}
+/** A change names the lines, the status, or both. */
+export const CartUpdateBodySchema = v.pipe(
+  v.object({
+    client_id: v.optional(integer),
+    status: v.optional(CartStatusSchema),
+    products: v.optional(cartLines),
+  }),
+  v.metadata({ anyOf: [{ required: ['products'] }, { required: ['status'] }] }),
+)
+export type CartUpdateBody = v.InferOutput<typeof CartUpdateBodySchema>
+/** A cart line as a body carries it. */
+export type CartLineBody = v.InferOutput<typeof CartLineBodySchema>
+
+export const CartParamsSchema = v.object({ id: idText })
+export const CustomerParamsSchema = v.object({ clientId: idText })
 
 /** The reply to removing a cart: the id of the cart that is gone. */
-export interface CartRemoved {
-  id: number
-}
+export const CartRemovedSchema = v.object({ id: v.number() })
+export type CartRemoved = v.InferOutput<typeof CartRemovedSchema>

@@ -1,5 +1,8 @@
 // The product endpoints: the paged catalogue, favourites, storage locations and single lookups.
-import type { Product, Ubicacion } from './records.js'
+import * as v from 'valibot'
+import type { DeviceRequestBody } from './access.js'
+import { integer, text } from './envelope.js'
+import { ProductSchema, StoredUbicacionSchema } from './records.js'
 
 export const PRODUCT_PATHS = {
   list: '/api/products',
@@ -14,45 +17,52 @@ export const PRODUCT_PATHS = {
  * Favourite and location writes name the device and customer (as heard at a device refusal) as
  * well as the product. The back end accepts a whole-number customer id or null.
  */
-export interface DeviceScopedBody {
-  id?: string | null
-  clientId?: number | string | null
-  productId: number
+/* @__NO_SIDE_EFFECTS__ */
+function deviceScoped<const E extends v.ObjectEntries>(extra: E) {
+  return {
+    id: v.optional(v.nullable(text(128))),
+    clientId: v.optional(v.nullable(integer)),
+    productId: v.pipe(v.number(), v.integer(), v.minValue(1)),
+    ...extra,
+  }
 }
 
-export interface FavoriteBody extends DeviceScopedBody {
-  favorito: boolean
-}
+/** A body as the app sends it: the device ids as it kept them, which the back end may refuse. */
+type WithKeptIds<T> = Omit<T, 'id' | 'clientId'> & Partial<DeviceRequestBody>
 
-export interface LocationBody extends DeviceScopedBody {
-  ubicacion: string
-}
+export const FavoriteBodySchema = v.object(deviceScoped({ favorito: v.boolean() }))
+export type FavoriteBody = WithKeptIds<v.InferOutput<typeof FavoriteBodySchema>>
+
+export const LocationBodySchema = v.object(deviceScoped({ ubicacion: text(200) }))
+export type LocationBody = WithKeptIds<v.InferOutput<typeof LocationBodySchema>>
 
 /** The query of one catalogue page; every member is text, as in the address. */
-export interface ProductListQuery {
-  page: string
-  description?: string
-  marca?: string
-  orderBy?: 'od' | 'description'
-  orderDirection?: 'asc' | 'desc'
-}
+export const ProductListQuerySchema = v.object({
+  page: v.pipe(v.string(), v.regex(/^[1-9][0-9]{0,8}$/)),
+  description: v.optional(text(200)),
+  marca: v.optional(text(500)),
+  orderBy: v.optional(v.picklist(['od', 'description'])),
+  orderDirection: v.optional(v.picklist(['asc', 'desc'])),
+})
+export type ProductListQuery = v.InferOutput<typeof ProductListQuerySchema>
 
 export type ProductOrderKey = NonNullable<ProductListQuery['orderBy']>
 export type ProductOrderDirection = NonNullable<ProductListQuery['orderDirection']>
 
+/** A product lookup: one path segment, by code with `isOd=true`, else by id. */
+export const ProductLookupParamsSchema = v.object({ key: v.pipe(v.string(), v.minLength(1), v.maxLength(128)) })
+export const ProductLookupQuerySchema = v.object({ isOd: v.optional(text(10)) })
+
 /** One catalogue page: up to `per_page` products; an empty list past the last page. */
-export interface ProductPage {
-  data: Product[]
-  current_page: number
-  per_page: number
-}
+export const ProductPageSchema = v.object({
+  data: v.array(ProductSchema),
+  current_page: v.number(),
+  per_page: v.number(),
+})
+export type ProductPage = v.InferOutput<typeof ProductPageSchema>
 
-export interface FavoriteReply {
-  productId: number
-  isFavorite: boolean
-}
+export const FavoriteReplySchema = v.object({ productId: v.number(), isFavorite: v.boolean() })
+export type FavoriteReply = v.InferOutput<typeof FavoriteReplySchema>
 
-export interface LocationReply {
-  productId: number
-  ubicacion: Exclude<Ubicacion, null>
-}
+export const LocationReplySchema = v.object({ productId: v.number(), ubicacion: StoredUbicacionSchema })
+export type LocationReply = v.InferOutput<typeof LocationReplySchema>

@@ -1,6 +1,8 @@
 // The wire contract shared by the app, the development back end and the end-to-end journeys: the
-// records, bodies, paths and realtime names that cross the wire, each defined once. It holds types,
-// constant paths and names only, and imports nothing outside this folder.
+// records, bodies, paths and realtime names that cross the wire, each defined once. Every record and
+// body is a valibot schema with its type derived from it: the back end registers them (as JSON
+// Schema) to check requests and write replies, the app checks the replies it relies on with them.
+// Besides valibot it imports nothing outside this folder.
 export * from './envelope.js'
 export * from './records.js'
 export * from './access.js'

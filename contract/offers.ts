@@ -1,6 +1,7 @@
 // The welcome pop-ups of the catalogue: the exclusive offers and the novelty banner.
-import type { Envelope } from './envelope.js'
-import type { Product } from './records.js'
+import * as v from 'valibot'
+import { envelope } from './envelope.js'
+import { ProductSchema } from './records.js'
 
 export const OFFER_PATHS = {
   /** The exclusive offers, in the order they are shown. */
@@ -10,18 +11,25 @@ export const OFFER_PATHS = {
 } as const
 
 /** One exclusive offer: its text and the offered product with the customer's prices. */
-export interface OfferBanner {
-  id?: number
-  description: string
-  product: Product
-}
+export const OfferBannerSchema = v.object({
+  id: v.optional(v.number()),
+  description: v.string(),
+  product: ProductSchema,
+})
+export type OfferBanner = v.InferOutput<typeof OfferBannerSchema>
 
 /** The novelty banner: the new product it presents. */
-export interface NoveltyBanner {
-  id?: number
-  title?: string
-  product: Product
-}
+export const NoveltyBannerSchema = v.object({
+  id: v.optional(v.number()),
+  title: v.optional(v.string()),
+  product: ProductSchema,
+})
+export type NoveltyBanner = v.InferOutput<typeof NoveltyBannerSchema>
 
-export type OffersReply = Envelope<OfferBanner[]>
-export type NoveltyReply = Envelope<NoveltyBanner>
+/** Any banner by its number. */
+export const BannerParamsSchema = v.object({ id: v.pipe(v.string(), v.regex(/^[1-9][0-9]{0,8}$/)) })
+
+export const OffersReplySchema = envelope(v.array(OfferBannerSchema))
+export type OffersReply = v.InferOutput<typeof OffersReplySchema>
+export const NoveltyReplySchema = envelope(NoveltyBannerSchema)
+export type NoveltyReply = v.InferOutput<typeof NoveltyReplySchema>

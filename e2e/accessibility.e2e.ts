@@ -264,6 +264,33 @@ const PLACES: Place[] = [
   { name: 'profile', signedIn: true, reach: menu('Editar Perfil') },
   { name: 'current account', signedIn: true, reach: menu('Cuenta Corriente') },
   { name: 'margins', signedIn: true, reach: menu('Márgenes') },
+  { name: 'sent orders, none yet', signedIn: true, reach: menu('Mis pedidos') },
+  {
+    name: 'a sent order opened',
+    signedIn: true,
+    reach: async (page, api) => {
+      await withCartLine(page, api)
+      await page.getByTestId('finish-order').click()
+      await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Si', exact: true }).click()
+      await expect(snackbar(page)).toHaveText('Pedido realizado con éxito')
+      await menu('Mis pedidos')(page)
+      await page.getByTestId('order-moment').click()
+      await openVisible(page, page.getByTestId('repeat-order'))
+    },
+  },
+  {
+    name: 'quick order with its review list',
+    signedIn: true,
+    reach: async (page, api) => {
+      const plain = await api.findProduct((p) => p.numero_unidades === 0)
+      const ruled = await api.findProduct((p) => p.numero_unidades > 1)
+      await menu('Pedido rápido')(page)
+      await page.getByTestId('quick-text').locator('textarea').first().fill(`${plain.od} 2\n${ruled.od} 1\nNO-EXISTE`)
+      await page.getByTestId('quick-review').click()
+      await expect(page.getByTestId('quick-message')).toHaveCount(2)
+      await settleTransitions(page)
+    },
+  },
 ]
 
 /** The violations as lines a reader can act on: rule, impact, and where. */

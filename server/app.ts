@@ -11,7 +11,8 @@ import { productRoutes } from './routes/products.js'
 import { cartRoutes } from './routes/cart.js'
 import { offerRoutes } from './routes/offers.js'
 import { pictureRoutes } from './routes/pictures.js'
-import { nestsDeeperThan } from './routes/cart.js'
+import { nestsDeeperThan } from './body.js'
+import { authentication, tokenLimits } from './auth.js'
 import { DEFAULT_SECURITY, type SecuritySettings } from './settings.js'
 import { profileRoutes } from './routes/profile.js'
 import { claimRoutes } from './routes/claims.js'
@@ -125,7 +126,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // Bodies are checked as sent: a number where a text belongs (or the reverse) is refused, not converted.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   })
-  app.decorateRequest('client', null)
   const security: SecuritySettings = { ...DEFAULT_SECURITY, ...options.security }
 
   app.register(helmet, {
@@ -200,6 +200,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return configured ?? listeningUrl(app) ?? 'http://localhost'
     },
   }
+  // Every API route below needs a valid token unless its options say it is public.
+  app.register(authentication, { db: options.db, limits: tokenLimits(security) })
   app.register(accessRoutes(context))
   app.register(productRoutes(context))
   app.register(cartRoutes(context))

@@ -1,9 +1,10 @@
 // Passwords (scrypt with a per-user salt), bearer tokens (random, kept only as SHA-256 hashes)
-// and the request hook that admits only requests carrying a known token.
+// and the authentication plugin that admits to the API only requests carrying a known token.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyPlugin from 'fastify-plugin'
 import type { Db } from './db/schema.js'
-import { DEFAULT_SECURITY } from './settings.js'
+import { DEFAULT_SECURITY, type SecuritySettings } from './settings.js'
 
 const KEY_LENGTH = 64
 const SALT_LENGTH = 16
@@ -58,10 +59,12 @@ export interface TokenLimits {
   maxPerClient: number
 }
 
-export const DEFAULT_TOKEN_LIMITS: TokenLimits = {
-  lifetimeDays: DEFAULT_SECURITY.tokenLifetimeDays,
-  maxPerClient: DEFAULT_SECURITY.maxTokensPerClient,
+/** The token lifetime and cap of the settings: the one place that reads them. */
+export function tokenLimits(security: Pick<SecuritySettings, 'tokenLifetimeDays' | 'maxTokensPerClient'>): TokenLimits {
+  return { lifetimeDays: security.tokenLifetimeDays, maxPerClient: security.maxTokensPerClient }
 }
+
+export const DEFAULT_TOKEN_LIMITS: TokenLimits = tokenLimits(DEFAULT_SECURITY)
 
 /**
  * Issues a new token for the customer; only its hash is stored. The customer's expired tokens are
@@ -100,12 +103,19 @@ declare module 'fastify' {
   interface FastifyRequest {
     client: AuthClient | null
   }
+  interface FastifyContextConfig {
+    /** An API route answered without a token: the sign-in, the application, the device request. */
+    public?: boolean
+  }
 }
+
+/** The route option of an API route that is public by design. */
+export const PUBLIC_ROUTE = { config: { public: true } } as const
 
 const BEARER = /^Bearer ([0-9a-f]{64})$/
 
-/** Builds the preHandler that answers 401 unless the request carries a known, unexpired bearer token. */
-export function makeRequireClient(db: Db, lifetimeDays: number = DEFAULT_TOKEN_LIMITS.lifetimeDays) {
+/** Builds the hook that answers 401 unless the request carries a known, unexpired bearer token. */
+function makeRequireClient(db: Db, lifetimeDays: number) {
   const find = db.prepare<[string, string], AuthClient>(
     `SELECT c.id, c.bonificacion, c.bonificacion2, c.rentabilidad
        FROM tokens t JOIN clients c ON c.id = t.client_id
@@ -121,6 +131,25 @@ export function makeRequireClient(db: Db, lifetimeDays: number = DEFAULT_TOKEN_L
     request.client = client
   }
 }
+
+/**
+ * Authentication, registered once for the whole app: every `/api/` route needs a valid token
+ * unless its options say it is public (`PUBLIC_ROUTE`). Checked when the request arrives, before
+ * its body is read, so a request without a valid token is always 401. A path no API route
+ * answers stays a 404.
+ */
+export const authentication = fastifyPlugin(
+  async function authentication(app: FastifyInstance, options: { db: Db; limits: TokenLimits }) {
+    app.decorateRequest('client', null)
+    const requireClient = makeRequireClient(options.db, options.limits.lifetimeDays)
+    app.addHook('onRequest', async (request, reply) => {
+      const route = request.routeOptions
+      if (!route.url?.startsWith('/api/') || route.config.public === true) return
+      await requireClient(request, reply)
+    })
+  },
+  { name: 'authentication' },
+)
 
 /** The authenticated customer of a request that passed the auth hook. */
 export function clientOf(request: FastifyRequest): AuthClient {

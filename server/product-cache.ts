@@ -1,56 +1,33 @@
 // In-memory caches of the catalogue query: a size-bounded LRU map, and the cache of finished page
 // replies, which belong to one customer each (they carry that customer's prices, favourites and
 // locations) and are dropped for that customer whenever one of its favourites or locations changes.
+import { LRUCache } from 'lru-cache'
 
 /**
- * A map that keeps at most `budget` units of size, dropping the least recently used entries first.
- * Once over budget it drops down to nine tenths of it in one pass: finding the oldest entry walks
- * past the slots that earlier removals left at the front of the map, so evicting one at a time
- * would repeat that walk for every new entry.
+ * A map that keeps at most `budget` units of size, dropping the least recently used entries first
+ * (`lru-cache`); an entry larger than the whole budget is not kept.
  */
-export class LruCache<K, V> {
-  private readonly entries = new Map<K, { value: V; size: number }>()
-  private used = 0
+export class LruCache<K extends NonNullable<unknown>, V extends NonNullable<unknown>> {
+  private readonly entries: LRUCache<K, V>
 
-  constructor(
-    private readonly budget: number,
-    private readonly sizeOf: (value: V) => number = () => 1,
-  ) {}
+  constructor(budget: number, sizeOf: (value: V) => number = () => 1) {
+    this.entries = new LRUCache<K, V>({ maxSize: budget, sizeCalculation: (value) => Math.max(1, sizeOf(value)) })
+  }
 
   get(key: K): V | undefined {
-    const entry = this.entries.get(key)
-    if (!entry) return undefined
-    // Re-inserting moves the entry to the recent end of the map's order.
-    this.entries.delete(key)
-    this.entries.set(key, entry)
-    return entry.value
+    return this.entries.get(key)
   }
 
   set(key: K, value: V): void {
-    this.delete(key)
-    const size = this.sizeOf(value)
-    if (size > this.budget) return
-    this.entries.set(key, { value, size })
-    this.used += size
-    if (this.used <= this.budget) return
-    const target = this.budget * 0.9
-    for (const [oldest, entry] of this.entries) {
-      if (this.used <= target) break
-      this.entries.delete(oldest)
-      this.used -= entry.size
-    }
+    this.entries.set(key, value)
   }
 
   delete(key: K): void {
-    const entry = this.entries.get(key)
-    if (!entry) return
     this.entries.delete(key)
-    this.used -= entry.size
   }
 
   clear(): void {
     this.entries.clear()
-    this.used = 0
   }
 
   get count(): number {

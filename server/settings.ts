@@ -1,5 +1,7 @@
 // Settings of the development back end, read from the environment with defaults that make
-// `npm start` work on a fresh checkout. Command-line flags (server/cli) override some of them.
+// `npm start` work on a fresh checkout (checked by `env-schema`). Command-line flags (server/cli)
+// override some of them.
+import envSchema from 'env-schema'
 
 export interface RealtimeSettings {
   appId: string
@@ -75,28 +77,76 @@ export const SECOND_DEMO_EMAIL = 'taller@quelto.com.ar'
 
 type Env = Record<string, string | undefined>
 
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name]
-  return value === undefined || value === '' ? fallback : value
-}
+/** A whole-number setting between `minimum` and `maximum`. */
+const whole = (minimum: number, maximum: number, fallback: number) => ({ type: 'integer' as const, minimum, maximum, default: fallback })
+const textSetting = (fallback?: string) => (fallback === undefined ? { type: 'string' } : { type: 'string', default: fallback })
 
-function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const value = env[name]
-  if (value === undefined || value === '') return fallback
-  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
-    throw new Error(`${name} debe ser un número entero entre ${min} y ${max} (recibido "${value}")`)
+/**
+ * The environment the back end reads, as `env-schema` checks it: numbers converted and bounded,
+ * texts with their defaults. An empty variable counts as unset.
+ */
+const ENV_SCHEMA = {
+  type: 'object',
+  properties: {
+    QUELTO_PORT: whole(0, 65535, 8080),
+    QUELTO_HOST: textSetting('localhost'),
+    QUELTO_PUBLIC_URL: textSetting(),
+    QUELTO_DB: textSetting('data/quelto.db'),
+    QUELTO_DEMO_PASSWORD: textSetting('quelto2026'),
+    QUELTO_SEED_PRODUCTS: whole(1, 1_000_000, 5000),
+    QUELTO_MANUAL_APPROVAL: textSetting(),
+    QUELTO_REALTIME_APP_ID: textSetting(DEFAULT_REALTIME_APP_ID),
+    QUELTO_REALTIME_KEY: { type: 'string', default: DEFAULT_REALTIME_KEY, pattern: '^[0-9a-f]{20}$' },
+    QUELTO_REALTIME_SECRET: textSetting(DEFAULT_REALTIME_SECRET),
+    QUELTO_REALTIME_CLUSTER: textSetting(),
+    QUELTO_TOKEN_LIFETIME_DAYS: whole(1, 3650, DEFAULT_SECURITY.tokenLifetimeDays),
+    QUELTO_MAX_TOKENS: whole(1, 1000, DEFAULT_SECURITY.maxTokensPerClient),
+    QUELTO_MAX_PENDING_DEVICES: whole(1, 1000, DEFAULT_SECURITY.maxPendingDevices),
+    QUELTO_LOGIN_FAILURES_PER_EMAIL: whole(1, 100_000, DEFAULT_SECURITY.loginFailuresPerEmail),
+    QUELTO_LOGIN_FAILURES_PER_ADDRESS: whole(1, 100_000, DEFAULT_SECURITY.loginFailuresPerAddress),
+    QUELTO_LOGIN_WINDOW_SECONDS: whole(1, 86_400, DEFAULT_SECURITY.loginWindowSeconds),
+    QUELTO_REGISTRATIONS_PER_ADDRESS: whole(1, 100_000, DEFAULT_SECURITY.registrationsPerAddress),
+    QUELTO_REGISTRATION_WINDOW_SECONDS: whole(1, 86_400, DEFAULT_SECURITY.registrationWindowSeconds),
+    QUELTO_PICTURE_ORIGINS: textSetting(''),
+    QUELTO_CONNECT_ORIGINS: textSetting(''),
+    QUELTO_MP_ACCESS_TOKEN: textSetting(''),
+    QUELTO_MP_SUCCESS_URL: textSetting(),
+    QUELTO_MP_FAILURE_URL: textSetting(),
+  },
+} as const
+
+type EnvName = keyof typeof ENV_SCHEMA.properties
+type Checked = { [K in EnvName]: (typeof ENV_SCHEMA.properties)[K] extends { type: 'integer' } ? number : string | undefined }
+
+/** The environment checked against `ENV_SCHEMA`; a value out of its bounds or form is refused, in Spanish. */
+function checkedEnv(env: Env): Checked {
+  const names = Object.keys(ENV_SCHEMA.properties) as EnvName[]
+  const given = Object.fromEntries(names.flatMap((name) => (env[name] ? [[name, env[name]]] : [])))
+  try {
+    // The schema is copied: env-schema marks the one it is given as closed.
+    return envSchema<Checked>({ schema: structuredClone(ENV_SCHEMA) as unknown as object, data: given, env: false })
+  } catch (error) {
+    const fault = (error as { errors?: Array<{ instancePath: string }> }).errors?.[0]
+    const name = (fault?.instancePath.slice(1) ?? '') as EnvName
+    const rule = ENV_SCHEMA.properties[name] as { type: string; minimum?: number; maximum?: number } | undefined
+    if (rule?.type === 'integer') {
+      throw new Error(`${name} debe ser un número entero entre ${rule.minimum} y ${rule.maximum} (recibido "${env[name]}")`)
+    }
+    if (name === 'QUELTO_REALTIME_KEY') {
+      throw new Error('QUELTO_REALTIME_KEY debe tener 20 caracteres hexadecimales en minúscula')
+    }
+    throw error
   }
-  return Number(value)
 }
 
-function flag(env: Env, name: string): boolean {
-  const value = (env[name] ?? '').trim().toLowerCase()
+function flag(env: Checked, name: EnvName): boolean {
+  const value = String(env[name] ?? '').trim().toLowerCase()
   return value === '1' || value === 'true' || value === 'yes' || value === 'si' || value === 'sí'
 }
 
 /** A space- or comma-separated list of origins (scheme, host and port, nothing after). */
-function origins(env: Env, name: string): string[] {
-  const list = (env[name] ?? '').split(/[\s,]+/).filter(Boolean)
+function origins(env: Checked, name: EnvName): string[] {
+  const list = String(env[name] ?? '').split(/[\s,]+/).filter(Boolean)
   for (const origin of list) {
     if (!/^(https?|wss?):\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(origin)) {
       throw new Error(`${name}: "${origin}" no es un origen (esquema://host[:puerto])`)
@@ -105,8 +155,8 @@ function origins(env: Env, name: string): string[] {
   return list
 }
 
-function webAddress(env: Env, name: string): string | null {
-  const value = env[name]
+function webAddress(env: Checked, name: EnvName): string | null {
+  const value = env[name] as string | undefined
   if (value === undefined || value === '') return null
   let url: URL | null = null
   try {
@@ -121,7 +171,7 @@ function webAddress(env: Env, name: string): string | null {
 }
 
 /** The back end's own public address: http(s), host, port and path only, without the final "/". */
-function publicAddress(env: Env, name: string): string | null {
+function publicAddress(env: Checked, name: EnvName): string | null {
   const value = webAddress(env, name)
   if (value === null) return null
   const url = new URL(value)
@@ -131,7 +181,7 @@ function publicAddress(env: Env, name: string): string | null {
   return (url.origin + url.pathname).replace(/\/+$/, '')
 }
 
-function mercadoPagoSettings(env: Env): MercadoPagoSettings | null {
+function mercadoPagoSettings(env: Checked): MercadoPagoSettings | null {
   const accessToken = (env.QUELTO_MP_ACCESS_TOKEN ?? '').trim()
   if (accessToken === '') return null
   return {
@@ -141,33 +191,30 @@ function mercadoPagoSettings(env: Env): MercadoPagoSettings | null {
   }
 }
 
-export function loadSettings(env: Env = process.env): Settings {
-  const appId = text(env, 'QUELTO_REALTIME_APP_ID', DEFAULT_REALTIME_APP_ID)
-  const key = text(env, 'QUELTO_REALTIME_KEY', DEFAULT_REALTIME_KEY)
-  const secret = text(env, 'QUELTO_REALTIME_SECRET', DEFAULT_REALTIME_SECRET)
-  const cluster = env.QUELTO_REALTIME_CLUSTER ? env.QUELTO_REALTIME_CLUSTER : null
-  if (!/^[0-9a-f]{20}$/.test(key)) {
-    throw new Error('QUELTO_REALTIME_KEY debe tener 20 caracteres hexadecimales en minúscula')
-  }
+export function loadSettings(environment: Env = process.env): Settings {
+  const env = checkedEnv(environment)
+  const key = env.QUELTO_REALTIME_KEY!
+  const secret = env.QUELTO_REALTIME_SECRET!
+  const cluster = env.QUELTO_REALTIME_CLUSTER ?? null
   const realCredentials = key !== DEFAULT_REALTIME_KEY && secret !== DEFAULT_REALTIME_SECRET
   return {
-    port: wholeNumber(env, 'QUELTO_PORT', 8080, 0, 65535),
-    host: text(env, 'QUELTO_HOST', 'localhost'),
+    port: env.QUELTO_PORT,
+    host: env.QUELTO_HOST!,
     publicUrl: publicAddress(env, 'QUELTO_PUBLIC_URL'),
-    dbPath: text(env, 'QUELTO_DB', 'data/quelto.db'),
-    demoPassword: text(env, 'QUELTO_DEMO_PASSWORD', 'quelto2026'),
-    seedProducts: wholeNumber(env, 'QUELTO_SEED_PRODUCTS', 5000, 1, 1_000_000),
+    dbPath: env.QUELTO_DB!,
+    demoPassword: env.QUELTO_DEMO_PASSWORD!,
+    seedProducts: env.QUELTO_SEED_PRODUCTS,
     manualApproval: flag(env, 'QUELTO_MANUAL_APPROVAL'),
-    realtime: { appId, key, secret, cluster, hosted: cluster !== null && realCredentials },
+    realtime: { appId: env.QUELTO_REALTIME_APP_ID!, key, secret, cluster, hosted: cluster !== null && realCredentials },
     security: {
-      tokenLifetimeDays: wholeNumber(env, 'QUELTO_TOKEN_LIFETIME_DAYS', DEFAULT_SECURITY.tokenLifetimeDays, 1, 3650),
-      maxTokensPerClient: wholeNumber(env, 'QUELTO_MAX_TOKENS', DEFAULT_SECURITY.maxTokensPerClient, 1, 1000),
-      maxPendingDevices: wholeNumber(env, 'QUELTO_MAX_PENDING_DEVICES', DEFAULT_SECURITY.maxPendingDevices, 1, 1000),
-      loginFailuresPerEmail: wholeNumber(env, 'QUELTO_LOGIN_FAILURES_PER_EMAIL', DEFAULT_SECURITY.loginFailuresPerEmail, 1, 100_000),
-      loginFailuresPerAddress: wholeNumber(env, 'QUELTO_LOGIN_FAILURES_PER_ADDRESS', DEFAULT_SECURITY.loginFailuresPerAddress, 1, 100_000),
-      loginWindowSeconds: wholeNumber(env, 'QUELTO_LOGIN_WINDOW_SECONDS', DEFAULT_SECURITY.loginWindowSeconds, 1, 86_400),
-      registrationsPerAddress: wholeNumber(env, 'QUELTO_REGISTRATIONS_PER_ADDRESS', DEFAULT_SECURITY.registrationsPerAddress, 1, 100_000),
-      registrationWindowSeconds: wholeNumber(env, 'QUELTO_REGISTRATION_WINDOW_SECONDS', DEFAULT_SECURITY.registrationWindowSeconds, 1, 86_400),
+      tokenLifetimeDays: env.QUELTO_TOKEN_LIFETIME_DAYS,
+      maxTokensPerClient: env.QUELTO_MAX_TOKENS,
+      maxPendingDevices: env.QUELTO_MAX_PENDING_DEVICES,
+      loginFailuresPerEmail: env.QUELTO_LOGIN_FAILURES_PER_EMAIL,
+      loginFailuresPerAddress: env.QUELTO_LOGIN_FAILURES_PER_ADDRESS,
+      loginWindowSeconds: env.QUELTO_LOGIN_WINDOW_SECONDS,
+      registrationsPerAddress: env.QUELTO_REGISTRATIONS_PER_ADDRESS,
+      registrationWindowSeconds: env.QUELTO_REGISTRATION_WINDOW_SECONDS,
       pictureOrigins: origins(env, 'QUELTO_PICTURE_ORIGINS'),
       connectOrigins: origins(env, 'QUELTO_CONNECT_ORIGINS'),
     },

@@ -2,6 +2,7 @@
 // form posted back to the page's own address, so the page needs no script at all. Its style sheet
 // is a file of its own, for a Content-Security-Policy without inline anything.
 import type { FastifyReply } from 'fastify'
+import escapeHtml from 'escape-html'
 import { formatPesos } from '../invoices.js'
 
 /** Below the documents' path, so that the app's fallback never answers for these pages. */
@@ -19,8 +20,7 @@ export interface CheckoutView {
   paid_at: string | null
 }
 
-const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-const html = (text: string) => text.replace(/[&<>"']/g, (c) => escapes[c])
+const html = escapeHtml
 
 export const CHECKOUT_CSS = `body{font-family:system-ui,sans-serif;margin:0;background:#f2f4f7;color:#1d2433}
 main{max-width:26rem;margin:3rem auto;padding:1.5rem;background:#fff;border-radius:12px;box-shadow:0 2px 8px #0002}

@@ -1,42 +1,35 @@
 // The distributor's news for a customer, each about a product. Opening an item deactivates it for
 // that customer, so it is no longer listed; asking again changes nothing.
 import type { FastifyInstance } from 'fastify'
+import * as v from 'valibot'
 import type { Envelope, ErrorReply, NewsDeactivation, NewsItem } from '../../contract/index.js'
-import { ACCOUNT_PATHS } from '../../contract/index.js'
+import { ACCOUNT_PATHS, envelope, NewsDeactivationSchema, NewsItemSchema, NewsParamsSchema } from '../../contract/index.js'
 import type { RouteContext } from '../route-context.js'
-import { clientOf, makeRequireClient } from '../auth.js'
+import { clientOf } from '../auth.js'
+import { NewsRepository } from '../db/news.js'
+import { routeSchema } from '../schemas.js'
 
-const idParam = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
-} as const
+const listSchema = routeSchema({ response: { 200: envelope(v.array(NewsItemSchema)) } })
+const deactivateSchema = routeSchema({ params: NewsParamsSchema, response: { 200: envelope(NewsDeactivationSchema) } })
 
-export function newsRoutes({ db, security }: RouteContext) {
-  const requireClient = makeRequireClient(db, security.tokenLifetimeDays)
-  const active = db.prepare<[number], NewsItem>(
-    'SELECT id, description, product_id FROM news WHERE client_id = ? AND active = 1 ORDER BY id',
-  )
-  const owner = db.prepare<[number], { client_id: number }>('SELECT client_id FROM news WHERE id = ?')
-  const deactivate = db.prepare<[number, number]>('UPDATE news SET active = 0 WHERE id = ? AND client_id = ?')
+export function newsRoutes({ db }: RouteContext) {
+  const news = new NewsRepository(db)
 
   return async function plugin(app: FastifyInstance): Promise<void> {
-    app.addHook('onRequest', requireClient)
-
-    app.get<{ Reply: Envelope<NewsItem[]> }>(ACCOUNT_PATHS.news, async (request) => ({
-      data: active.all(clientOf(request).id),
+    app.get<{ Reply: Envelope<NewsItem[]> }>(ACCOUNT_PATHS.news, { schema: listSchema }, async (request) => ({
+      data: news.activeFor(clientOf(request).id),
     }))
 
     app.get<{ Params: { id: string }; Reply: Envelope<NewsDeactivation> | ErrorReply }>(
       ACCOUNT_PATHS.newsDeactivate(':id'),
-      { schema: { params: idParam } },
+      { schema: deactivateSchema },
       async (request, reply) => {
         const client = clientOf(request)
         const id = Number(request.params.id)
-        const item = owner.get(id)
-        if (!item) return reply.code(404).send({ message: 'Novedad no encontrada' })
-        if (item.client_id !== client.id) return reply.code(403).send({ message: 'La novedad es de otro cliente' })
-        deactivate.run(id, client.id)
+        const owner = news.ownerOf(id)
+        if (owner === undefined) return reply.code(404).send({ message: 'Novedad no encontrada' })
+        if (owner !== client.id) return reply.code(403).send({ message: 'La novedad es de otro cliente' })
+        news.deactivate(id, client.id)
         return { data: { id, active: false } }
       },
     )

@@ -1,27 +1,28 @@
 // The catalogue's welcome pop-ups: the exclusive offers and the novelty banner, answered with the
 // token's customer's prices.
 import type { FastifyInstance } from 'fastify'
-import { OFFER_PATHS, type ErrorReply, type NoveltyReply, type OffersReply } from '../../contract/index.js'
+import {
+  BannerParamsSchema,
+  NoveltyReplySchema,
+  OFFER_PATHS,
+  OffersReplySchema,
+  type ErrorReply,
+  type NoveltyReply,
+  type OffersReply,
+} from '../../contract/index.js'
 import type { RouteContext } from '../route-context.js'
-import { clientOf, makeRequireClient } from '../auth.js'
+import { clientOf } from '../auth.js'
 import { OfferRepository } from '../db/offers.js'
+import { routeSchema } from '../schemas.js'
 
-const bannerSchema = {
-  params: {
-    type: 'object',
-    required: ['id'],
-    properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' } },
-  },
-} as const
+const offersSchema = routeSchema({ response: { 200: OffersReplySchema } })
+const bannerSchema = routeSchema({ params: BannerParamsSchema, response: { 200: NoveltyReplySchema } })
 
-export function offerRoutes({ db, security }: RouteContext) {
+export function offerRoutes({ db }: RouteContext) {
   const offers = new OfferRepository(db)
-  const requireClient = makeRequireClient(db, security.tokenLifetimeDays)
 
   return async function plugin(app: FastifyInstance): Promise<void> {
-    app.addHook('onRequest', requireClient)
-
-    app.get<{ Reply: OffersReply }>(OFFER_PATHS.offers, async (request) => {
+    app.get<{ Reply: OffersReply }>(OFFER_PATHS.offers, { schema: offersSchema }, async (request) => {
       return { data: offers.offers(clientOf(request)) }
     })
 

@@ -1,6 +1,7 @@
 // The image host of the development back end: product pictures and the catalogue banner, drawn on
 // request. File names are checked against a strict pattern and never touch the file system.
 import type { FastifyInstance } from 'fastify'
+import { LRUCache } from 'lru-cache'
 import { PRODUCT_PICTURE, bannerSvg, productPicture } from '../pictures.js'
 
 const CACHE = 'public, max-age=86400'
@@ -10,13 +11,13 @@ const KEPT_PICTURES = 600
 
 /** The last `limit` pictures asked for, by key: one asked for again counts as the newest. */
 export function pictureStore(limit: number) {
-  const kept = new Map<string, Buffer>()
+  const kept = new LRUCache<string, Buffer>({ max: limit })
   return (key: string, draw: () => Buffer): Buffer => {
     let picture = kept.get(key)
-    if (picture) kept.delete(key)
-    else picture = draw()
-    kept.set(key, picture)
-    if (kept.size > limit) kept.delete(kept.keys().next().value as string)
+    if (!picture) {
+      picture = draw()
+      kept.set(key, picture)
+    }
     return picture
   }
 }

@@ -2,83 +2,46 @@
 // storage locations. All answered with the token's customer's prices, favourites and locations.
 // Page replies are kept per customer and sent again as long as nothing of theirs has changed.
 import type { FastifyInstance } from 'fastify'
+import type * as v from 'valibot'
 import type {
   Envelope,
   ErrorReply,
-  FavoriteBody,
   FavoriteReply,
-  LocationBody,
   LocationReply,
   Product,
   ProductByIdReply,
   ProductListQuery,
 } from '../../contract/index.js'
-import { PRODUCT_PATHS } from '../../contract/index.js'
+import {
+  envelope,
+  FavoriteBodySchema,
+  FavoriteReplySchema,
+  LocationBodySchema,
+  LocationReplySchema,
+  PRODUCT_PATHS,
+  ProductListQuerySchema,
+  ProductLookupParamsSchema,
+  ProductLookupQuerySchema,
+} from '../../contract/index.js'
+import { routeSchema } from '../schemas.js'
 import type { RouteContext } from '../route-context.js'
-import { clientOf, makeRequireClient } from '../auth.js'
+import { clientOf } from '../auth.js'
 import { PAGE_SIZE, ProductRepository, normalizeQuery, queryKey } from '../db/products.js'
 import { CustomerReplyCache } from '../product-cache.js'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 
-const listSchema = {
-  querystring: {
-    type: 'object',
-    required: ['page'],
-    properties: {
-      page: { type: 'string', pattern: '^[1-9][0-9]{0,8}$' },
-      description: { type: 'string', maxLength: 200 },
-      marca: { type: 'string', maxLength: 500 },
-      orderBy: { type: 'string', enum: ['od', 'description'] },
-      orderDirection: { type: 'string', enum: ['asc', 'desc'] },
-    },
-  },
-} as const
+const listSchema = routeSchema({ querystring: ProductListQuerySchema })
+const favoriteSchema = routeSchema({ body: FavoriteBodySchema, response: { 200: envelope(FavoriteReplySchema) } })
+const locationSchema = routeSchema({ body: LocationBodySchema, response: { 200: envelope(LocationReplySchema) } })
+const lookupSchema = routeSchema({ params: ProductLookupParamsSchema, querystring: ProductLookupQuerySchema })
 
-const deviceScoped = {
-  id: { type: ['string', 'null'], maxLength: 128 },
-  clientId: { type: ['integer', 'null'] },
-  productId: { type: 'integer', minimum: 1 },
-} as const
-
-const favoriteSchema = {
-  body: {
-    type: 'object',
-    required: ['productId', 'favorito'],
-    properties: { ...deviceScoped, favorito: { type: 'boolean' } },
-  },
-} as const
-
-const locationSchema = {
-  body: {
-    type: 'object',
-    required: ['productId', 'ubicacion'],
-    properties: { ...deviceScoped, ubicacion: { type: 'string', maxLength: 200 } },
-  },
-} as const
-
-const lookupSchema = {
-  params: {
-    type: 'object',
-    required: ['key'],
-    properties: { key: { type: 'string', minLength: 1, maxLength: 128 } },
-  },
-  querystring: {
-    type: 'object',
-    properties: { isOd: { type: 'string', maxLength: 10 } },
-  },
-} as const
-
-export function productRoutes({ db, security }: RouteContext) {
+export function productRoutes({ db }: RouteContext) {
   const products = new ProductRepository(db)
   // Finished page replies, per customer; dropped for a customer when its favourites or locations change.
   const replies = new CustomerReplyCache()
-  const requireClient = makeRequireClient(db, security.tokenLifetimeDays)
 
   return async function plugin(app: FastifyInstance): Promise<void> {
-    // Checked before the body is read, so a request without a valid token is always 401.
-    app.addHook('onRequest', requireClient)
-
     // The page reply is written as JSON text (a `ProductPage` in the envelope) from the cached fragments.
     app.get<{ Querystring: ProductListQuery }>(PRODUCT_PATHS.list, { schema: listSchema }, async (request, reply) => {
       const q = request.query
@@ -105,7 +68,7 @@ export function productRoutes({ db, security }: RouteContext) {
     // app across sign-ins: after another customer signed in on this device they name that customer.
     // They are checked for type only; the change is always the token's customer's own.
 
-    app.post<{ Body: FavoriteBody; Reply: Envelope<FavoriteReply> | ErrorReply }>(
+    app.post<{ Body: v.InferOutput<typeof FavoriteBodySchema>; Reply: Envelope<FavoriteReply> | ErrorReply }>(
       PRODUCT_PATHS.favorite,
       { schema: favoriteSchema },
       async (request, reply) => {
@@ -118,7 +81,7 @@ export function productRoutes({ db, security }: RouteContext) {
       },
     )
 
-    app.post<{ Body: LocationBody; Reply: Envelope<LocationReply> | ErrorReply }>(
+    app.post<{ Body: v.InferOutput<typeof LocationBodySchema>; Reply: Envelope<LocationReply> | ErrorReply }>(
       PRODUCT_PATHS.location,
       { schema: locationSchema },
       async (request, reply) => {

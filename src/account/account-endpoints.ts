@@ -1,8 +1,14 @@
 // The account screens' endpoints: the customer update of the profile and margins screens, claims,
 // the current account with its payment request, and the news. Each checks the reply's shape where a
 // screen relies on it; a reply of another shape fails like a failed request.
+import * as v from 'valibot'
 import {
   ACCOUNT_PATHS,
+  ClaimItemSchema,
+  ClaimSchema,
+  ClientUpdateReplySchema,
+  NewsItemSchema,
+  VoucherSchema,
   type Claim,
   type ClaimBody,
   type Client,
@@ -12,49 +18,33 @@ import {
   type Voucher,
 } from '@contract'
 import { http as defaultHttp, type HttpClient } from '@/platform/http'
+import { isRecordOf, matchingItems, MalformedReplyError } from '@/platform/reply-check'
 import { encodePathSegment } from '@/product/product-endpoints'
-
-/** A reply whose `data` is not what the screen needs. */
-export class UnexpectedReplyError extends Error {
-  constructor(path: string) {
-    super('Respuesta inesperada: ' + path)
-    this.name = 'UnexpectedReplyError'
-  }
-}
 
 type Envelope = { data?: unknown } | null
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-/** A list of records; anything that is not a record is left out, since no card can show it. */
-function recordList<T>(data: unknown, path: string): T[] {
-  if (!Array.isArray(data)) throw new UnexpectedReplyError(path)
-  return data.filter(isRecord) as T[]
-}
-
-const CLIENT_TEXTS = ['name', 'email', 'cell_phone', 'company', 'direccion', 'cuit', 'client_code', 'provincia'] as const
-
-/** The whole customer record of the one who asked: same id, every profile text present. */
+/** The whole customer record of the one who asked: the contract's record, with the same id. */
 function isClientOf(value: unknown, id: number): value is Client {
-  return isRecord(value) && value.id === id && CLIENT_TEXTS.every((name) => name in value)
+  return isRecordOf(ClientUpdateReplySchema, value) && value.id === id
 }
+
+/** A claim as the list shows it; its items are checked one by one below. */
+const ListedClaim = v.object({ ...ClaimSchema.entries, products: v.optional(v.unknown()) })
 
 /** PUT the update; completes with the stored customer record the reply holds. */
 export async function updateClient(body: ClientUpdateBody, client: HttpClient = defaultHttp): Promise<Client> {
   const reply = await client.put<Envelope>(ACCOUNT_PATHS.clientUpdate, body)
   const data = reply.data?.data
-  if (!isClientOf(data, body.id)) throw new UnexpectedReplyError(ACCOUNT_PATHS.clientUpdate)
+  if (!isClientOf(data, body.id)) throw new MalformedReplyError(ACCOUNT_PATHS.clientUpdate)
   return data
 }
 
 /** The customer's claims; a claim without a list of items gets an empty one. */
 export async function fetchClaims(client: HttpClient = defaultHttp): Promise<Claim[]> {
   const reply = await client.get<Envelope>(ACCOUNT_PATHS.claims)
-  return recordList<Claim>(reply.data?.data, ACCOUNT_PATHS.claims).map((claim) => ({
+  return matchingItems(ListedClaim, reply.data?.data, ACCOUNT_PATHS.claims).map((claim) => ({
     ...claim,
-    products: recordList(Array.isArray(claim.products) ? claim.products : [], ACCOUNT_PATHS.claims),
+    products: matchingItems(ClaimItemSchema, Array.isArray(claim.products) ? claim.products : [], ACCOUNT_PATHS.claims),
   }))
 }
 
@@ -66,7 +56,7 @@ export async function createClaim(body: ClaimBody, client: HttpClient = defaultH
 /** The documents the customer owes. */
 export async function fetchVouchers(client: HttpClient = defaultHttp): Promise<Voucher[]> {
   const reply = await client.get<Envelope>(ACCOUNT_PATHS.currentAccount)
-  return recordList<Voucher>(reply.data?.data, ACCOUNT_PATHS.currentAccount)
+  return matchingItems(VoucherSchema, reply.data?.data, ACCOUNT_PATHS.currentAccount)
 }
 
 /** The payment request for one document: its amount, its type naming its number, and the customer. */
@@ -83,7 +73,7 @@ export async function requestPayment(body: PaymentBody, client: HttpClient = def
 /** The customer's news. */
 export async function fetchNews(client: HttpClient = defaultHttp): Promise<NewsItem[]> {
   const reply = await client.get<Envelope>(ACCOUNT_PATHS.news)
-  return recordList<NewsItem>(reply.data?.data, ACCOUNT_PATHS.news)
+  return matchingItems(NewsItemSchema, reply.data?.data, ACCOUNT_PATHS.news)
 }
 
 /** Asks the back end to deactivate a news item; its reply and failure are of no interest. */

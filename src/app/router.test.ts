@@ -30,7 +30,7 @@ describe('route table', () => {
     const [inicio, ...outside] = routes
     expect([inicio.path, inicio.name, inicio.meta]).toEqual(['/', 'inicio', undefined])
     expect(inicio.children!.map((child) => [child.path, child.name, child.meta?.requiresAuth])).toEqual(
-      ['principal', 'news', 'editUser', 'claims', 'margins', 'carts', 'currentAccount', 'escanQR', 'escanPrincipalQR'].map(
+      ['principal', 'news', 'editUser', 'claims', 'margins', 'carts', 'currentAccount', 'escanQR', 'escanPrincipalQR', 'misPedidos', 'pedidoRapido'].map(
         (name) => ['/' + name, name, false],
       ),
     )

@@ -18,6 +18,8 @@ export const routes: RouteRecordRaw[] = [
       { path: '/currentAccount', name: 'currentAccount', component: () => import('@/account/currentAccountComponent.vue'), meta: { requiresAuth: false } },
       { path: '/escanQR', name: 'escanQR', component: () => import('@/scan/ScanQR.vue'), meta: { requiresAuth: false } },
       { path: '/escanPrincipalQR', name: 'escanPrincipalQR', component: () => import('@/scan/ScanPrincipalQR.vue'), meta: { requiresAuth: false } },
+      { path: '/misPedidos', name: 'misPedidos', component: () => import('@/orders/SentOrders.vue'), meta: { requiresAuth: false } },
+      { path: '/pedidoRapido', name: 'pedidoRapido', component: () => import('@/orders/QuickOrder.vue'), meta: { requiresAuth: false } },
     ],
   },
   { path: '/login', name: 'login', component: () => import('@/access/Login.vue') },

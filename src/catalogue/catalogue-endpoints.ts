@@ -1,27 +1,25 @@
 // The paged product query of the catalogue.
 import { http as defaultHttp, type HttpClient } from '@/platform/http'
-import { PRODUCT_PATHS, type Envelope, type Product, type ProductPage } from '@contract'
+import * as v from 'valibot'
+import { PRODUCT_PATHS, ProductSchema, type Envelope, type Product, type ProductPage } from '@contract'
+import { matchingItems } from '@/platform/reply-check'
 
 export function productsPath(page: number, suffix: string): string {
   return PRODUCT_PATHS.list + '?page=' + String(page) + suffix
 }
 
-/** A reply that does not hold a list of products where one is expected. */
-export class MalformedPageError extends Error {
-  constructor(path: string) {
-    super('Respuesta sin lista de productos: ' + path)
-    this.name = 'MalformedPageError'
-  }
-}
+/**
+ * What the catalogue relies on in each product of a page: its id and code, by which the list keys
+ * and finds it; the rest is shown as received.
+ */
+const ListedProduct = v.pick(ProductSchema, ['id', 'od'])
 
 /** One page of products (the reply's `data.data`); an empty list when the page has none. */
 export async function fetchProductsPage(page: number, suffix: string, client: HttpClient = defaultHttp): Promise<Product[]> {
   const path = productsPath(page, suffix)
   // Typed as the contract says, checked as a reply that may say anything.
   const reply = await client.get<Partial<Envelope<Partial<ProductPage>>> | null>(path)
-  const list = reply.data?.data?.data
-  if (!Array.isArray(list)) throw new MalformedPageError(path)
-  return list as Product[]
+  return matchingItems(ListedProduct, reply.data?.data?.data, path) as Product[]
 }
 
 // A start with a saved session asks for the catalogue's first page as soon as the token is known,

@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createVuetify } from 'vuetify'
 import { VApp } from 'vuetify/components'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import modalShoppingComponent from './modalShoppingComponent.vue'
+import QuantityDialog from '@/product/QuantityDialog.vue'
 import type { Product } from '@contract'
 import type { AppStore } from '@/store'
 import { deferred, settle } from '@/test-support/async'
@@ -31,7 +31,8 @@ async function mountDialog(product: Product): Promise<void> {
   const Host = defineComponent({
     render: () =>
       h(VApp, () =>
-        h(modalShoppingComponent, {
+        h(QuantityDialog, {
+          variant: 'add',
           visible: host.visible,
           productSelected: host.product,
           onClose: () => {

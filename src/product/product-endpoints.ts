@@ -1,7 +1,9 @@
 // The product endpoints used by the detail dialog and the scan screens: favourite, storage location,
 // and looking one product up by its code or by its id.
-import { PRODUCT_PATHS, type DeviceRequestBody, type Envelope, type FavoriteBody, type LocationBody, type Product } from '@contract'
+import * as v from 'valibot'
+import { PRODUCT_PATHS, ProductSchema, type DeviceRequestBody, type Envelope, type FavoriteBody, type LocationBody, type Product } from '@contract'
 import { http as defaultHttp, type HttpClient } from '@/platform/http'
+import { isRecordOf } from '@/platform/reply-check'
 
 /** Who asks: the device identifier and, when the back end gave one at a device refusal, the customer id. */
 export type DeviceIds = DeviceRequestBody
@@ -53,10 +55,11 @@ export function productByCodePath(code: string): string {
 
 /** A product record as the endpoints hand it out: an object with a numeric `id` and a text `od`. */
 export function isProductRecord(value: unknown): value is Product {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false
-  const record = value as Record<string, unknown>
-  return typeof record.id === 'number' && typeof record.od === 'string'
+  return isRecordOf(FOUND_PRODUCT, value)
 }
+
+/** What the screens rely on in a looked-up product before they show it: its id and code. */
+const FOUND_PRODUCT = v.pick(ProductSchema, ['id', 'od'])
 
 /** GET by product code; completes with the reply's `data`, unchecked. */
 export async function lookupProductByCode(code: string, client: HttpClient = defaultHttp): Promise<unknown> {

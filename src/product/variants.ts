@@ -68,3 +68,51 @@ export const DETAIL_VARIANTS: Record<DetailVariant, DetailFeatures> = {
     location: 'scan',
   },
 }
+
+/** The quantity dialog: adding a product to the cart (catalogue), or editing a line's quantity (cart). */
+export type QuantityDialogVariant = 'add' | 'edit'
+
+export interface QuantityDialogFeatures {
+  title: string
+  submitLabel: string
+  submitIcon: 'cart' | 'pencil'
+  /** Prefix of the test ids: `<prefix>-dialog`, `-quantity`, `-submit`, `-close`, `-minimum`, `-message`, `-stock`. */
+  testId: string
+  showStock: boolean
+  /** The field's text before anything is typed; the edit takes the line's quantity instead. */
+  initialQuantity: string
+  /** The field follows the line's quantity whenever a line with another quantity is given. */
+  followsLine: boolean
+  success: string
+  /** The dialog closes after a failed send too (the add); otherwise it stays with what was typed. */
+  closesOnFailure: boolean
+  /** After a send the field starts again from `initialQuantity`. */
+  resetsAfterSend: boolean
+}
+
+export const QUANTITY_DIALOG_VARIANTS: Record<QuantityDialogVariant, QuantityDialogFeatures> = {
+  add: {
+    title: 'Agregar al carrito',
+    submitLabel: 'Agregar',
+    submitIcon: 'cart',
+    testId: 'add-to-cart',
+    showStock: true,
+    initialQuantity: '1',
+    followsLine: false,
+    success: 'Producto agregado con éxito',
+    closesOnFailure: true,
+    resetsAfterSend: true,
+  },
+  edit: {
+    title: 'Editar cantidad',
+    submitLabel: 'Editar',
+    submitIcon: 'pencil',
+    testId: 'edit-quantity',
+    showStock: false,
+    initialQuantity: '',
+    followsLine: true,
+    success: 'Cantidad actualizada con éxito',
+    closesOnFailure: false,
+    resetsAfterSend: false,
+  },
+}

@@ -385,3 +385,57 @@ describe('cart versions', () => {
     expect(server.lines).toEqual([[1, '3'], [3, '1']])
   })
 })
+
+describe('addShoppingCartLines', () => {
+  it('adds every line in one write, merged with the cart as one add is, the same product summed', async () => {
+    const server = versionedBackend([line(1, '3')])
+    const store = signedInStore(null)
+    await store.loadShoppingCart()
+    await expect(store.addShoppingCartLines([line(2, '4'), line(1, '2'), line(2, '1')])).resolves.toBe('bien')
+    expect(writes()).toHaveLength(1)
+    expect(server.lines).toEqual([
+      [1, 5],
+      [2, 5],
+    ])
+  })
+
+  it('creates the cart with all the lines in one request when the template is held', async () => {
+    backend.answer((call) => ({ status: 200, body: { data: { id: 40, ...(call.body as object) } } }))
+    const store = signedInStore(emptyCart())
+    await store.addShoppingCartLines([line(1, '2'), line(2, '6'), line(1, '1')])
+    expect(writes()).toHaveLength(1)
+    expect(writes()[0]).toMatchObject({ method: 'POST', url: '/api/cart' })
+    expect((writes()[0].body as ShoppingCart).products.map((p) => [p.id, p.cantidad])).toEqual([
+      [1, 3],
+      [2, '6'],
+    ])
+    expect(store.getCurrentCart?.id).toBe(40)
+  })
+
+  it('a write refused because another phone changed the cart is worked out again on the fresh cart', async () => {
+    const server = versionedBackend([line(1, '3')])
+    const store = signedInStore(null)
+    await store.loadShoppingCart()
+    server.otherPhone([line(1, '3'), line(3, '7')])
+    await store.addShoppingCartLines([line(1, '1'), line(2, '2')])
+    expect(server.lines).toEqual([
+      [1, 4],
+      [3, '7'],
+      [2, '2'],
+    ])
+  })
+
+  it('a failed write leaves the back end copy on screen and adds nothing twice on the next try', async () => {
+    const server = versionedBackend([line(1, '3')])
+    const store = signedInStore(null)
+    await store.loadShoppingCart()
+    server.plan.push('fail')
+    await expect(store.addShoppingCartLines([line(1, '1'), line(2, '2')])).rejects.toEqual({ errors: null })
+    expect(store.getQuantityProducts).toBe('3')
+    await store.addShoppingCartLines([line(1, '1'), line(2, '2')])
+    expect(server.lines).toEqual([
+      [1, 4],
+      [2, '2'],
+    ])
+  })
+})

@@ -19,9 +19,18 @@ import {
 } from '@contract'
 import type { HttpClient, HttpReply, RequestOptions } from '@/platform/http'
 import { isHttpError } from '@/platform/http'
-import { isShoppingCart } from './replies'
+import { isRecordOf } from '@/platform/reply-check'
 import type { ActionFailure, Credentials } from './types'
-import type { CartProduct, ShoppingCart } from '@contract'
+import { ShoppingCartSchema, type CartProduct, type ShoppingCart } from '@contract'
+import * as v from 'valibot'
+
+
+/**
+ * What the store relies on in a loaded cart: the contract's id and a list of lines. The lines are
+ * kept as the back end holds them, not checked one by one: the whole cart is written back, and a
+ * line left out here would be dropped there.
+ */
+export const HELD_CART = v.object({ id: ShoppingCartSchema.entries.id, products: v.array(v.unknown()) })
 
 export const DONE = 'bien'
 
@@ -102,7 +111,7 @@ export function createCartActions({ credentials, http }: CartContext) {
     const reply = await http.get<Envelope<ShoppingCart> | null>(CART_PATHS.byCustomer(client.id))
     // A reply without a cart leaves the template rather than no cart, so an addition can still create one.
     const cart = reply.data?.data
-    credentials.shoppingCart = isShoppingCart(cart) ? cart : emptyCart()
+    credentials.shoppingCart = isRecordOf(HELD_CART, cart) ? (cart as ShoppingCart) : emptyCart()
     adoptVersion(reply)
     return reply
   }
@@ -173,6 +182,34 @@ export function createCartActions({ credentials, http }: CartContext) {
     return DONE
   }
 
+  function mergeInto(products: CartProduct[], line: CartProduct): void {
+    const existing = products.find((product) => product.id === line.id)
+    if (existing) existing.cantidad = wholeQuantity(existing.cantidad) + wholeQuantity(line.cantidad)
+    else products.push({ ...line })
+  }
+
+  function addLines(lines: CartProduct[]): Promise<string> {
+    return write(async (cart) => {
+      if (cart.id === 0) {
+        const products: CartProduct[] = []
+        for (const line of lines) mergeInto(products, line)
+        // The new cart goes out without an id; the back end gives it one.
+        const body: CartCreateBody = { client_id: credentials.data?.id ?? 0, status: 'abierto', products }
+        const reply = await http.post<Envelope<ShoppingCart>>(CART_PATHS.create, body)
+        const created = reply.data.data
+        // When the back end already held an open cart (another device, or a load that failed) it adds
+        // the lines to that cart and answers with all its lines; keeping only ours would make the next
+        // whole-cart write drop the others.
+        const held = Array.isArray(created.products) ? created.products : products
+        credentials.shoppingCart = { ...body, products: held, id: created.id }
+        adoptVersion(reply)
+        return DONE
+      }
+      for (const line of lines) mergeInto(cart.products, line)
+      return putWholeCart(cart)
+    }, true)
+  }
+
   return {
     async loadShoppingCart() {
       try {
@@ -187,25 +224,15 @@ export function createCartActions({ credentials, http }: CartContext) {
     },
 
     addShoppingCart(line: CartProduct) {
-      return write(async (cart) => {
-        if (cart.id === 0) {
-          // The new cart goes out without an id; the back end gives it one.
-          const body: CartCreateBody = { client_id: credentials.data?.id ?? 0, status: 'abierto', products: [{ ...line }] }
-          const reply = await http.post<Envelope<ShoppingCart>>(CART_PATHS.create, body)
-          const created = reply.data.data
-          // When the back end already held an open cart (another device, or a load that failed) it adds
-          // the line to that cart and answers with all its lines; keeping only ours would make the next
-          // whole-cart write drop the others.
-          const lines = Array.isArray(created.products) ? created.products : body.products
-          credentials.shoppingCart = { ...body, products: lines, id: created.id }
-          adoptVersion(reply)
-          return DONE
-        }
-        const existing = cart.products.find((product) => product.id === line.id)
-        if (existing) existing.cantidad = wholeQuantity(existing.cantidad) + wholeQuantity(line.cantidad)
-        else cart.products.push({ ...line })
-        return putWholeCart(cart)
-      }, true)
+      return addLines([line])
+    },
+
+    /**
+     * Adds several lines in one write, merged with the cart as one addition is (the same product
+     * adds up its quantity); lines for the same product among them are summed first.
+     */
+    addShoppingCartLines(lines: CartProduct[]) {
+      return addLines(lines)
     },
 
     editShoppingCart(line: CartProduct) {

@@ -7,7 +7,7 @@ import { createFakeBackend, type FakeBackend } from '@/test-support/fake-backend
 import { sampleClient } from '@/test-support/samples'
 import { MemoryWebStorage } from '@/test-support/web-storage'
 import { configureStore, SESSION_EXPIRED_MESSAGE, STATE_KEY, TOKEN_KEY, useAppStore } from '.'
-import { MalformedReplyError } from './replies'
+import { MalformedReplyError } from '@/platform/reply-check'
 
 let backend: FakeBackend
 let storage: ReturnType<typeof createMemoryStorage>

@@ -7,9 +7,11 @@ import { defineStore } from 'pinia'
 import { computed, reactive, ref, toRaw } from 'vue'
 import { http as defaultHttp, isHttpError, type HttpClient } from '@/platform/http'
 import { appStorage, type KeyValueStorage } from '@/platform/storage'
-import { ACCESS_PATHS, type Applicant, type Envelope, type LoginBody, type LoginReply, type RegistrationBody } from '@contract'
+import { ACCESS_PATHS, LoginReplySchema, type Applicant, type Envelope, type LoginBody, type LoginReply, type RegistrationBody } from '@contract'
 import { countUnits, createCartActions, emptyCart } from './cart'
-import { isClient, MalformedReplyError } from './replies'
+import { checkReply } from '@/platform/reply-check'
+import { readSavedState, savedText, type SavedState } from './saved-state'
+import { keepSentOrder, readSentOrders, type SentOrder } from './sent-orders'
 import type { ActionFailure, AppState, Credentials, Geolocation, Snackbar, SnackbarRequest } from './types'
 import type { Client } from '@contract'
 
@@ -69,7 +71,7 @@ export const useAppStore = defineStore('app', () => {
   }
   /** Queues a save of the current state; updates do not wait for it, and a failed save is dropped by `persist`. */
   function save(): void {
-    const state = JSON.stringify(snapshot())
+    const state = savedText(snapshot())
     void persist(() => dependencies.storage.setItem(STATE_KEY, state))
   }
 
@@ -149,14 +151,13 @@ export const useAppStore = defineStore('app', () => {
 
   /** Reads the saved state back into the defaults; start-up awaits it before the first navigation. */
   async function restore(): Promise<void> {
-    let saved: Partial<AppState> | null = null
+    let saved: SavedState | null = null
     try {
-      const text = await dependencies.storage.getItem(STATE_KEY)
-      saved = text ? (JSON.parse(text) as Partial<AppState>) : null
+      saved = readSavedState(await dependencies.storage.getItem(STATE_KEY))
     } catch {
       saved = null
     }
-    if (!saved || typeof saved !== 'object') return
+    if (!saved) return
     Object.assign(credentials, defaultCredentials(), saved.credentials ?? {})
     // A message bar saved while showing has no timer any more: start hidden.
     Object.assign(snackbar, defaultSnackbar(), saved.snackbar ?? {}, { visible: false })
@@ -174,8 +175,7 @@ export const useAppStore = defineStore('app', () => {
 
   async function login(request: LoginBody) {
     const reply = await dependencies.http.post<Envelope<LoginReply> | null>(ACCESS_PATHS.login, request)
-    const client = reply.data?.data
-    if (!isClient(client)) throw new MalformedReplyError('cliente')
+    const client = checkReply(LoginReplySchema, reply.data?.data, ACCESS_PATHS.login)
     await persist(() => dependencies.storage.setItem(TOKEN_KEY, client.auth))
     dependencies.http.setAuthorization(client.auth)
     updates.login(client)
@@ -221,6 +221,22 @@ export const useAppStore = defineStore('app', () => {
     updates.setIsTransparent(flag)
   }
 
+  /** The signed-in customer's orders sent from this device, newest first. */
+  async function sentOrders(): Promise<SentOrder[]> {
+    const client = credentials.data
+    return client ? readSentOrders(dependencies.storage, client.id) : []
+  }
+
+  /**
+   * Keeps an order just sent for the signed-in customer. It runs in the saves' queue, so two orders
+   * sent in a row are both kept; a failed save is dropped there, as a failed state save is.
+   */
+  function recordSentOrder(order: SentOrder): Promise<void> {
+    const client = credentials.data
+    if (!client) return Promise.resolve()
+    return persist(() => keepSentOrder(dependencies.storage, client.id, order))
+  }
+
   const cart = createCartActions({ credentials, get http() { return dependencies.http } })
 
   return {
@@ -241,9 +257,13 @@ export const useAppStore = defineStore('app', () => {
     logout,
     endExpiredSession,
     updateIsTransparent,
+    sentOrders,
+    recordSentOrder,
     ...cart,
   }
 })
 
 export type AppStore = ReturnType<typeof useAppStore>
 export { emptyCart }
+export type { SentOrder, SentOrderLine } from './sent-orders'
+export { MAX_SENT_ORDERS } from './sent-orders'

@@ -1,0 +1,65 @@
+// The state the store saves to encrypted storage, with its version, and the check that reads it
+// back: a copy that is unreadable, of another version or of another shape is not restored (the
+// app starts signed out with the defaults) instead of being assigned blindly.
+import * as v from 'valibot'
+import { ClientSchema } from '@contract'
+import { HELD_CART } from './cart'
+import type { AppState } from './types'
+
+/** The version of the saved shape; a change of the shape raises it and migrates or drops older copies. */
+export const STATE_VERSION = 2
+
+const CredentialsSchema = v.object({
+  data: v.optional(v.nullable(ClientSchema)),
+  active: v.optional(v.boolean()),
+  noveltiesModalActive: v.optional(v.boolean()),
+  shoppingCart: v.optional(v.nullable(HELD_CART)),
+  uuid: v.optional(v.nullable(v.string())),
+  clientId: v.optional(v.nullable(v.union([v.number(), v.string()]))),
+  geolocation: v.optional(v.object({ latitude: v.number(), longitude: v.number() })),
+})
+
+const SnackbarSchema = v.object({
+  visible: v.optional(v.boolean()),
+  text: v.optional(v.nullable(v.string())),
+  timeout: v.optional(v.number()),
+  multiline: v.optional(v.boolean()),
+  color: v.optional(v.nullable(v.string())),
+})
+
+/**
+ * A saved copy. Version 1 (the first release) wrote the same members without a version: it is
+ * read as it stands. Members that are absent take their defaults.
+ */
+const SavedStateSchema = v.object({
+  version: v.optional(v.picklist([1, STATE_VERSION]), 1),
+  credentials: v.optional(CredentialsSchema),
+  snackbar: v.optional(SnackbarSchema),
+  isTransparent: v.optional(v.boolean()),
+})
+
+export type SavedState = Partial<Pick<AppState, 'isTransparent'>> & {
+  credentials?: Partial<AppState['credentials']>
+  snackbar?: Partial<AppState['snackbar']>
+}
+
+/** The saved copy as text, with the version. */
+export function savedText(state: AppState): string {
+  return JSON.stringify({ version: STATE_VERSION, ...state })
+}
+
+/** The saved copy read back, or null when there is none or it cannot be restored. */
+export function readSavedState(text: string | null): SavedState | null {
+  if (!text) return null
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (Array.isArray(parsed)) return null
+  const result = v.safeParse(SavedStateSchema, parsed)
+  if (!result.success) return null
+  const { credentials, snackbar, isTransparent } = result.output
+  return { credentials: credentials as SavedState['credentials'], snackbar, isTransparent }
+}
