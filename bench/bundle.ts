@@ -104,36 +104,62 @@ export interface LoginFetchFigures {
   jsWireKb: number
   cssWireKb: number
   files: number
+  /** What was asked for once the login was drawn (the message bar and the dialogs), gzip. */
+  afterDrawJsGzipKb: number
+  afterDrawCssGzipKb: number
+  afterDrawFiles: number
 }
 
 /**
  * Loads the login screen in Chromium from the back end serving dist/ and adds up the scripts and
- * style sheets fetched until the sign-in button shows and the network is quiet.
+ * style sheets fetched to draw it, and apart those asked for once it was drawn, until
+ * the network is quiet (the parts that tell a failure, fetched right after the first paint). A
+ * request counts as the login's when it started before the login's first contentful paint.
  */
 export async function loginFetchFigures(dist = join(ROOT, 'dist')): Promise<LoginFetchFigures> {
   const backend = await startBackend()
   const browser = await chromium.launch(chromiumLaunchOptions())
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-    const fetched: Array<{ kind: 'js' | 'css'; path: string; wire: Promise<number> }> = []
+    const fetched: Array<{ kind: 'js' | 'css'; path: string; wire: Promise<number>; startedAt: number }> = []
     page.on('requestfinished', (request) => {
       const type = request.resourceType()
       if (type !== 'script' && type !== 'stylesheet') return
       const path = new URL(request.url()).pathname
       const wire = request.sizes().then((sizes) => sizes.responseBodySize)
-      fetched.push({ kind: type === 'script' ? 'js' : 'css', path, wire })
+      fetched.push({ kind: type === 'script' ? 'js' : 'css', path, wire, startedAt: request.timing().startTime })
     })
     await page.goto(backend.baseUrl + '/')
     await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor()
     await page.waitForLoadState('networkidle')
-    const figures: LoginFetchFigures = { jsGzipKb: 0, cssGzipKb: 0, jsWireKb: 0, cssWireKb: 0, files: fetched.length }
+    // The login's first paint, on the same clock as the requests' start times.
+    const drawnAt = await page.evaluate(() => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0]
+      return paint ? performance.timeOrigin + paint.startTime : Number.POSITIVE_INFINITY
+    })
+    const figures: LoginFetchFigures = {
+      jsGzipKb: 0,
+      cssGzipKb: 0,
+      jsWireKb: 0,
+      cssWireKb: 0,
+      files: 0,
+      afterDrawJsGzipKb: 0,
+      afterDrawCssGzipKb: 0,
+      afterDrawFiles: 0,
+    }
     for (const file of fetched) {
       const local = join(dist, file.path.replace(/^\//, ''))
       const gzip = existsSync(local) ? gzipSize(local) : 0
+      if (file.startedAt > drawnAt) {
+        figures.afterDrawFiles++
+        figures[file.kind === 'js' ? 'afterDrawJsGzipKb' : 'afterDrawCssGzipKb'] += gzip
+        continue
+      }
+      figures.files++
       figures[`${file.kind}GzipKb`] += gzip
       figures[`${file.kind}WireKb`] += await file.wire
     }
-    for (const key of ['jsGzipKb', 'cssGzipKb', 'jsWireKb', 'cssWireKb'] as const) figures[key] = kb(figures[key])
+    for (const key of ['jsGzipKb', 'cssGzipKb', 'jsWireKb', 'cssWireKb', 'afterDrawJsGzipKb', 'afterDrawCssGzipKb'] as const) figures[key] = kb(figures[key])
     return figures
   } finally {
     await browser.close()
@@ -155,5 +181,6 @@ export async function benchBundle(): Promise<BundleFigures> {
   const login = await loginFetchFigures()
   console.log(`Fetched for login:   ${login.files} files; JavaScript ${login.jsGzipKb} KB gzip (${mark(login.jsGzipKb, LOGIN_JS_AIM_KB)}), CSS ${login.cssGzipKb} KB gzip`)
   console.log(`  over the wire:     JavaScript ${login.jsWireKb} KB, CSS ${login.cssWireKb} KB`)
+  console.log(`  then, once drawn:  ${login.afterDrawFiles} files; JavaScript ${login.afterDrawJsGzipKb} KB gzip, CSS ${login.afterDrawCssGzipKb} KB gzip (message bar and dialogs)`)
   return figures
 }

@@ -9,9 +9,11 @@ import { PRODUCT_PICTURE } from './pictures.js'
 import { RecordingPublisher, signInQuickly, testDatabase, testServer } from './testing.js'
 import { ACCESS_PATHS, ACCOUNT_PATHS, PRODUCT_PATHS } from '../contract/index.js'
 import { DEMO_EMAIL } from './settings.js'
+import type { Db } from './db/schema.js'
 import { precompressFolder } from '../build/precompress.js'
 
 let app: FastifyInstance
+let db: Db
 let dist: string
 
 beforeAll(async () => {
@@ -23,7 +25,8 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'main-abc123.js'), script)
   writeFileSync(join(dist, 'sw.js'), script)
   precompressFolder(dist)
-  app = buildServer({ db: testDatabase(), realtime: new RecordingPublisher(), autoApproveDevices: true, staticDir: dist })
+  db = testDatabase()
+  app = buildServer({ db, realtime: new RecordingPublisher(), autoApproveDevices: true, staticDir: dist })
   await app.ready()
 })
 afterAll(async () => {
@@ -132,6 +135,50 @@ describe('the built app', () => {
       expect(reply.body).not.toContain('<title>')
     },
   )
+})
+
+describe('compressed replies', () => {
+  const decode = (encoding: string | undefined, raw: Buffer) =>
+    encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw
+
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'gzip' },
+    { accept: 'br', encoding: 'br' },
+    { accept: 'br;q=1, gzip;q=0.5', encoding: 'br' },
+    { accept: 'deflate', encoding: undefined },
+    { accept: undefined, encoding: undefined },
+  ])('send JSON as $accept accepts ($encoding), still never kept by a cache', async ({ accept, encoding }) => {
+    const { headers } = signInQuickly(db, DEMO_EMAIL)
+    const url = `${PRODUCT_PATHS.list}?page=1`
+    const plain = (await app.inject({ url, headers })).body
+    expect(plain.length).toBeGreaterThan(1024)
+    // Twice: the second reply is the kept one, sent with its kept compressed copy.
+    for (let n = 0; n < 2; n++) {
+      const reply = await app.inject({ url, headers: { ...headers, ...(accept ? { 'accept-encoding': accept } : {}) } })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-encoding']).toBe(encoding)
+      expect(reply.headers['cache-control']).toBe('no-store')
+      expect(reply.headers.vary).toBe('accept-encoding')
+      expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length)
+      if (encoding) expect(reply.rawPayload.length).toBeLessThan(plain.length / 2)
+      expect(decode(encoding, reply.rawPayload).toString()).toBe(plain)
+    }
+  })
+
+  it('leave small replies, pictures and PDFs as they are', async () => {
+    const accept = { 'accept-encoding': 'br, gzip' }
+    const name = db.prepare('SELECT download_name FROM vouchers LIMIT 1').pluck().get() as string
+    const cases = [
+      { url: `${PRODUCT_PATHS.list}?page=1`, type: /^application\/json/ }, // a 401 without a token
+      { url: '/images/products/FO-10234.png', type: /^image\/png/ },
+      { url: `${ACCOUNT_PATHS.invoicePrefix}${encodeURIComponent(name)}`, type: /^application\/pdf/ },
+    ]
+    for (const { url, type } of cases) {
+      const reply = await app.inject({ url, headers: accept })
+      expect(reply.headers['content-type'], url).toMatch(type)
+      expect(reply.headers['content-encoding'], url).toBeUndefined()
+    }
+  })
 })
 
 describe('security headers', () => {

@@ -18,6 +18,7 @@ import { profileRoutes } from './routes/profile.js'
 import { claimRoutes } from './routes/claims.js'
 import { currentAccountRoutes } from './routes/current-account.js'
 import { newsRoutes } from './routes/news.js'
+import { compressJsonReplies } from './compression.js'
 import type { PaymentProvider } from './payments/mercado-pago.js'
 
 export interface ServerOptions {
@@ -145,6 +146,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
     reply.header('permissions-policy', PERMISSIONS_POLICY)
   })
+  // JSON replies go out compressed as the request accepts; the built app's files as the build
+  // compressed them.
+  compressJsonReplies(app)
 
   // An empty JSON body counts as no body; routes that need one then answer 400 through their schema.
   const parseJson = app.getDefaultJsonParser('error', 'error')

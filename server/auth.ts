@@ -1,6 +1,8 @@
 // Passwords (scrypt with a per-user salt), bearer tokens (random, kept only as SHA-256 hashes)
-// and the authentication plugin that admits to the API only requests carrying a known token.
+// bound to the device they were issued on, and the authentication plugin that admits to the API
+// only requests carrying a live token of an approved customer on an approved device.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
+import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyPlugin from 'fastify-plugin'
 import type { Db } from './db/schema.js'
@@ -67,10 +69,12 @@ export function tokenLimits(security: Pick<SecuritySettings, 'tokenLifetimeDays'
 export const DEFAULT_TOKEN_LIMITS: TokenLimits = tokenLimits(DEFAULT_SECURITY)
 
 /**
- * Issues a new token for the customer; only its hash is stored. The customer's expired tokens are
- * dropped, and the oldest live ones as far as needed to stay within the cap with the new one.
+ * Issues a new token for the customer on one of its approved devices (the row id in `devices`); only
+ * its hash is stored, bound to the device, so that the token ends when the device's approval does.
+ * The customer's expired tokens are dropped, and the oldest live ones as far as needed to stay
+ * within the cap with the new one.
  */
-export function issueToken(db: Db, clientId: number, limits: TokenLimits = DEFAULT_TOKEN_LIMITS): string {
+export function issueToken(db: Db, clientId: number, device: number, limits: TokenLimits = DEFAULT_TOKEN_LIMITS): string {
   const token = randomBytes(32).toString('hex')
   db.transaction(() => {
     db.prepare('DELETE FROM tokens WHERE client_id = ? AND created_at < ?').run(clientId, oldestLiveIssue(limits.lifetimeDays))
@@ -82,9 +86,10 @@ export function issueToken(db: Db, clientId: number, limits: TokenLimits = DEFAU
            (SELECT token_hash FROM tokens WHERE client_id = ? ORDER BY created_at ASC LIMIT ?)`,
       ).run(clientId, excess)
     }
-    db.prepare('INSERT INTO tokens (token_hash, client_id, created_at) VALUES (?, ?, ?)').run(
+    db.prepare('INSERT INTO tokens (token_hash, client_id, device, created_at) VALUES (?, ?, ?, ?)').run(
       hashToken(token),
       clientId,
+      device,
       new Date().toISOString(),
     )
   })()
@@ -114,21 +119,85 @@ export const PUBLIC_ROUTE = { config: { public: true } } as const
 
 const BEARER = /^Bearer ([0-9a-f]{64})$/
 
+interface TokenRow extends AuthClient {
+  created_at: string
+}
+
+interface VerifiedToken {
+  client: AuthClient
+  /** When the token was issued (ms); it expires a lifetime later. */
+  issuedAt: number
+  /** When this entry was verified (ms). */
+  verifiedAt: number
+}
+
+/** How long a verified token is trusted without asking the database again, at most. */
+const VERIFIED_FOR_MS = 10_000
+/** Tokens kept at most; past that the cache starts afresh. */
+const MAX_VERIFIED = 10_000
+
+/**
+ * Tokens already verified against the database, so that a request with one costs a single
+ * prepared lookup instead of a hash and a join. Everything that ends a token (expiry, the cap of
+ * live tokens, a device or customer no longer approved, a changed discount) is a write to the
+ * database, by this connection (the routes) or another one (`npm run devices`, `npm run clients`):
+ * the lookup reads SQLite's count of this connection's changes and its data version, which moves
+ * with every commit of another connection, and the whole cache is emptied when either moved.
+ * Expiry needs no write: each use compares the token's issue time with the lifetime.
+ */
+class VerifiedTokens {
+  private readonly entries = new Map<string, VerifiedToken>()
+  private readonly stamp: Database.Statement<[], [number, number]>
+  private readonly find: Database.Statement<[string], TokenRow>
+  private seen: [number, number] = [-1, -1]
+
+  constructor(db: Db) {
+    this.stamp = db
+      .prepare<[], [number, number]>('SELECT (SELECT data_version FROM pragma_data_version), total_changes()')
+      .raw()
+    this.find = db.prepare<[string], TokenRow>(
+      `SELECT c.id, c.bonificacion, c.bonificacion2, c.rentabilidad, t.created_at
+         FROM tokens t JOIN clients c ON c.id = t.client_id JOIN devices d ON d.id = t.device
+        WHERE t.token_hash = ? AND c.approved = 1 AND d.status = 'approved' AND d.client_id = t.client_id`,
+    )
+  }
+
+  /** The token's customer and issue time, or null for a token the database does not hold (now). */
+  lookup(token: string, now: number): VerifiedToken | null {
+    const [version, changes] = this.stamp.get() ?? [0, 0]
+    if (version !== this.seen[0] || changes !== this.seen[1]) {
+      this.entries.clear()
+      this.seen = [version, changes]
+    }
+    const kept = this.entries.get(token)
+    if (kept && now - kept.verifiedAt < VERIFIED_FOR_MS) return kept
+    const row = this.find.get(hashToken(token))
+    if (!row) {
+      this.entries.delete(token)
+      return null
+    }
+    const { created_at: createdAt, ...client } = row
+    const entry = { client: Object.freeze(client), issuedAt: Date.parse(createdAt), verifiedAt: now }
+    if (this.entries.size >= MAX_VERIFIED) this.entries.clear()
+    this.entries.set(token, entry)
+    return entry
+  }
+}
+
 /** Builds the hook that answers 401 unless the request carries a known, unexpired bearer token. */
 function makeRequireClient(db: Db, lifetimeDays: number) {
-  const find = db.prepare<[string, string], AuthClient>(
-    `SELECT c.id, c.bonificacion, c.bonificacion2, c.rentabilidad
-       FROM tokens t JOIN clients c ON c.id = t.client_id
-      WHERE t.token_hash = ? AND t.created_at >= ? AND c.approved = 1`,
-  )
+  const cache = new VerifiedTokens(db)
+  const lifetimeMs = lifetimeDays * DAY_MS
   return async function requireClient(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const match = BEARER.exec(request.headers.authorization ?? '')
-    const client = match ? find.get(hashToken(match[1]), oldestLiveIssue(lifetimeDays)) : undefined
-    if (!client) {
+    const now = Date.now()
+    const verified = match ? cache.lookup(match[1], now) : null
+    // Written so that an unreadable issue time counts as expired.
+    if (!verified || !(verified.issuedAt >= now - lifetimeMs)) {
       await reply.code(401).send({ message: 'No autenticado' })
       return
     }
-    request.client = client
+    request.client = verified.client
   }
 }
 

@@ -18,6 +18,11 @@ export class LruCache<K extends NonNullable<unknown>, V extends NonNullable<unkn
     return this.entries.get(key)
   }
 
+  /** Whether the key is kept, without counting as a use. */
+  has(key: K): boolean {
+    return this.entries.has(key)
+  }
+
   set(key: K, value: V): void {
     this.entries.set(key, value)
   }

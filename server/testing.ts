@@ -99,6 +99,7 @@ export function signInQuickly(db: Db, email: string): SignedIn {
   db.prepare(
     `INSERT OR IGNORE INTO devices (device_id, client_id, status, created_at, updated_at) VALUES (?, ?, 'approved', ?, ?)`,
   ).run(deviceId, client.id, now, now)
-  const token = issueToken(db, client.id)
+  const device = db.prepare('SELECT id FROM devices WHERE device_id = ? AND client_id = ?').pluck().get(deviceId, client.id) as number
+  const token = issueToken(db, client.id, device)
   return { token, clientId: client.id, deviceId, headers: { authorization: `Bearer ${token}` } }
 }

@@ -1,6 +1,7 @@
-// `npm run devices -- list | approve ID | approve-all [--db PATH]`: the distributor's approval of
-// devices. ID is the number shown by `list`, or a device id.
-import { approveAllDevices, approveDevice, listDevices } from '../db/admin.js'
+// `npm run devices -- list | approve ID | approve-all | revoke ID [--db PATH]`: the distributor's
+// approval of devices. ID is the number shown by `list`, or a device id. Revoking ends the device's
+// tokens at once, also for a back end running on the same database file.
+import { approveAllDevices, approveDevice, listDevices, revokeDevice } from '../db/admin.js'
 import { openSeeded, readCommandLine } from './common.js'
 
 const { settings, positionals } = readCommandLine()
@@ -21,11 +22,19 @@ try {
     const changed = approveDevice(db, argument)
     console.log(changed ? `Approved ${changed} device entr${changed === 1 ? 'y' : 'ies'}.` : `No device "${argument}" waiting for approval.`)
     process.exitCode = changed ? 0 : 1
+  } else if (command === 'revoke' && argument) {
+    const revoked = revokeDevice(db, argument)
+    console.log(
+      revoked
+        ? `Revoked ${revoked} device entr${revoked === 1 ? 'y' : 'ies'}; ${revoked === 1 ? 'its' : 'their'} tokens no longer work.`
+        : `No device "${argument}".`,
+    )
+    process.exitCode = revoked ? 0 : 1
   } else if (command === 'approve-all') {
     const changed = approveAllDevices(db)
     console.log(`Approved ${changed} requested device${changed === 1 ? '' : 's'}.`)
   } else {
-    console.error('Usage: npm run devices -- list | approve ID | approve-all   [--db PATH]')
+    console.error('Usage: npm run devices -- list | approve ID | approve-all | revoke ID   [--db PATH]')
     process.exitCode = 2
   }
 } finally {

@@ -1,4 +1,4 @@
-// The distributor's side of access: approving devices and applicants. Used by the command-line
+// The distributor's side of access: approving and revoking devices, approving applicants. Used by the command-line
 // tools (npm run devices / npm run clients) and by tests.
 import type { Db } from './schema.js'
 
@@ -47,6 +47,29 @@ export function approveDevice(db: Db, idOrDeviceId: string): number {
       "UPDATE devices SET status = 'approved', updated_at = ? WHERE device_id = ? AND status <> 'approved'",
     )
     .run(now, idOrDeviceId).changes
+}
+
+/**
+ * Ends a device's approval: its entry (named as for `approveDevice`) goes, and with it every token
+ * issued on it, so a running back end refuses them from the next request on. A later login from
+ * the device is refused and it can be put forward again. Returns how many entries went.
+ */
+export function revokeDevice(db: Db, idOrDeviceId: string): number {
+  return db.transaction(() => {
+    const byNumber = /^\d+$/.test(idOrDeviceId)
+      ? db.prepare<[number], number>('SELECT id FROM devices WHERE id = ?').pluck().all(Number(idOrDeviceId))
+      : []
+    const entries = byNumber.length
+      ? byNumber
+      : db.prepare<[string], number>('SELECT id FROM devices WHERE device_id = ?').pluck().all(idOrDeviceId)
+    const dropTokens = db.prepare<[number]>('DELETE FROM tokens WHERE device = ?')
+    const dropDevice = db.prepare<[number]>('DELETE FROM devices WHERE id = ?')
+    for (const id of entries) {
+      dropTokens.run(id)
+      dropDevice.run(id)
+    }
+    return entries.length
+  })()
 }
 
 /** Approves every device whose customer asked for it. */

@@ -1,7 +1,9 @@
 // Product queries, answered for one customer: the customer's prices, favourite flag and location
 // come with every product. Only fixed SQL texts are used; the request's values are bound.
-// Product data does not change while the server runs, so the fixed part of each product's JSON and
-// the ordered match lists of searches are kept in memory; the customer's part is read every time.
+// Product data does not change while the server runs (another connection's change empties what is
+// kept), so the fixed part of each product's JSON, the whole catalogue in each order and the match
+// lists of searches and brand filters are kept in memory: a page is a slice of one of those lists,
+// never a walk over the rows before it. The customer's part is read every time.
 import type Database from 'better-sqlite3'
 import type { LocationReply, Product, ProductImage, ProductOrderDirection, ProductOrderKey } from '../../contract/index.js'
 import type { Db } from './schema.js'
@@ -98,15 +100,6 @@ const CUSTOMER_JOINS = `
 const SELECT = `SELECT ${COLUMNS} FROM products p ${CUSTOMER_JOINS}`
 const BRAND_LIST = '(SELECT value FROM json_each(@brands))'
 
-// The only ORDER BY texts ever used; the request picks one by name.
-const ORDER_SQL: Record<OrderName, string> = {
-  none: 'p.id ASC',
-  'od:asc': 'p.od ASC',
-  'od:desc': 'p.od DESC',
-  'description:asc': 'p.description ASC, p.id ASC',
-  'description:desc': 'p.description DESC, p.id DESC',
-}
-
 // Search words shorter than a trigram cannot use the index: a search with at least one longer word
 // asks the index for the long words and checks the short ones on its matches; one with only short
 // words scans the catalogue.
@@ -116,6 +109,8 @@ type SearchKind = 'none' | 'index' | 'scan'
 
 interface SearchWords {
   kind: SearchKind
+  /** The long words (each on its own answers the search index). */
+  longWords: string[]
   /** FTS5 query: every long word as a phrase, all required. */
   long: string
   /** The first short word as a LIKE pattern, and the JSON list of the others (scanned slower). */
@@ -125,13 +120,14 @@ interface SearchWords {
 }
 
 function searchWords(term: string | null): SearchWords {
-  if (term === null) return { kind: 'none', long: '', firstShort: '', otherShort: '[]', hasShort: false }
+  if (term === null) return { kind: 'none', longWords: [], long: '', firstShort: '', otherShort: '[]', hasShort: false }
   const words = [...new Set(term.split(' '))]
   const long = words.filter((word) => [...word].length >= TRIGRAM)
   // A short word inside a long one is found wherever the long one is.
   const short = words.filter((word) => [...word].length < TRIGRAM && !long.some((other) => other.includes(word)))
   return {
     kind: long.length > 0 ? 'index' : 'scan',
+    longWords: long,
     long: long.map(ftsPhrase).join(' AND '),
     firstShort: short.length > 0 ? likePattern(short[0]) : '',
     otherShort: JSON.stringify(short.slice(1)),
@@ -148,9 +144,9 @@ function likePattern(text: string): string {
 const SHORT_WORDS = `p.search LIKE @firstShort ESCAPE '\\'
   AND (@otherShort = '[]' OR NOT EXISTS (SELECT 1 FROM json_each(@otherShort) w WHERE instr(p.search, w.value) = 0))`
 
-// How much the in-memory caches keep: fixed parts of product JSON (products), and whole lists
-// of search matches (ids, over all kept lists).
-const FRAGMENT_BUDGET = 50_000
+// How much the in-memory caches keep: fixed parts of product JSON (products; a catalogue of
+// 100,000 fits, some 60 MB), and whole lists of search matches (ids, over all kept lists).
+const FRAGMENT_BUDGET = 100_000
 const MATCH_BUDGET = 2_000_000
 
 function toProduct(row: ProductRow, customer: CustomerTerms): Product {
@@ -209,16 +205,25 @@ function locationJson(row: LocationRow | undefined): string {
   return row.as_record ? `{"ubicacion":${JSON.stringify(row.ubicacion)}}` : JSON.stringify(row.ubicacion)
 }
 
-/** The place of every product in one order of the whole catalogue. */
-class OrderRank {
-  private readonly rank = new Map<number, number>()
+/**
+ * One order of the whole catalogue: the ids in that order (an unfiltered page is a slice of it,
+ * read from the end for the descending direction), and the place of each id, to sort others by.
+ */
+class CatalogueOrder {
+  readonly ids: Float64Array
+  private rank: Map<number, number> | null = null
 
-  constructor(private readonly ids: number[]) {
-    ids.forEach((id, position) => this.rank.set(id, position))
+  constructor(ids: number[]) {
+    this.ids = Float64Array.from(ids)
   }
 
   /** The ids in this order; null if one of them is not ranked. */
   sort(ids: Float64Array): Float64Array | null {
+    if (!this.rank) {
+      const rank = new Map<number, number>()
+      this.ids.forEach((id, position) => rank.set(id, position))
+      this.rank = rank
+    }
     const ranks = new Int32Array(ids.length)
     for (let i = 0; i < ids.length; i++) {
       const rank = this.rank.get(ids[i])
@@ -232,8 +237,29 @@ class OrderRank {
   }
 }
 
+/** The ids found in every one of the lists, each ascending; the result is ascending too. */
+function intersection(lists: Float64Array[]): Float64Array {
+  const [first, ...others] = [...lists].sort((x, y) => x.length - y.length)
+  let result = first
+  for (const other of others) {
+    const common = new Float64Array(result.length)
+    let n = 0
+    for (let i = 0, j = 0; i < result.length && j < other.length; ) {
+      if (result[i] < other[j]) i++
+      else if (result[i] > other[j]) j++
+      else {
+        common[n++] = result[i]
+        i++
+        j++
+      }
+    }
+    result = common.subarray(0, n)
+  }
+  return result.slice()
+}
+
 /** Key of a kept match list: search term, brands, and the order key (null: id order). */
-function listKey(term: string, brands: string[], key: ProductOrderKey | null): string {
+function listKey(term: string | null, brands: string[], key: ProductOrderKey | null): string {
   return JSON.stringify([term, brands, key])
 }
 
@@ -242,20 +268,28 @@ function ftsPhrase(text: string): string {
   return `"${text.replaceAll('"', '""')}"`
 }
 
-/** Ids matching an index search (@search, and @short when there are short words), in id order. */
-function indexSearchSql(withBrands: boolean, hasShort: boolean): string {
-  if (!withBrands && !hasShort) return 'SELECT rowid FROM products_fts WHERE products_fts MATCH @search ORDER BY rowid'
-  const filters = [withBrands ? `+p.brand IN ${BRAND_LIST}` : '', hasShort ? SHORT_WORDS : ''].filter(Boolean)
-  return `SELECT x.rowid FROM products_fts x CROSS JOIN products p ON p.id = x.rowid
-    WHERE products_fts MATCH @search AND ${filters.join(' AND ')} ORDER BY x.rowid`
-}
+/** Ids of the products whose search text holds the one long word @search, in id order. */
+const WORD_MATCHES_SQL = 'SELECT rowid FROM products_fts WHERE products_fts MATCH @search ORDER BY rowid'
+
+/** The products of a brand list (@brands), in id order. */
+const BRAND_MATCHES_SQL = `SELECT p.id FROM products p WHERE p.brand IN ${BRAND_LIST} ORDER BY p.id`
+
+/** Those of a list of ids (@ids, ascending) whose search text holds every short word, in id order. */
+const SHORT_WORDS_AMONG_SQL = `SELECT p.id FROM json_each(@ids) j CROSS JOIN products p ON p.id = j.value
+  WHERE ${SHORT_WORDS} ORDER BY p.id`
+
+/** The catalogue's orders: id order and the two keys a page can be ordered by, each ascending. */
+type CatalogueKey = 'id' | ProductOrderKey
 
 type Statement<R> = Database.Statement<unknown[], R>
 
 export class ProductRepository {
-  private readonly pageStatements = new Map<string, Statement<number>>()
-  private readonly matchStatements = new Map<string, Statement<number>>()
-  private readonly rankStatements: Record<ProductOrderKey, Statement<number>>
+  private readonly orderStatements: Record<CatalogueKey, Statement<number>>
+  private readonly wordMatches: Statement<number>
+  private readonly brandMatches: Statement<number>
+  private readonly shortWordsAmong: Statement<number>
+  private readonly scanStatements = new Map<boolean, Statement<number>>()
+  private readonly firstPageStatements = new Map<string, Statement<number>>()
   private readonly fragmentRows: Statement<Fragment>
   private readonly favoriteRows: Statement<number>
   private readonly locationRows: Statement<LocationRow>
@@ -263,7 +297,7 @@ export class ProductRepository {
   private seenVersion: number
   private readonly fragments = new LruCache<number, Fragment>(FRAGMENT_BUDGET)
   private readonly matches = new LruCache<string, Float64Array>(MATCH_BUDGET, (list) => list.length)
-  private readonly orderRanks = new Map<ProductOrderKey, OrderRank>()
+  private readonly orders = new Map<CatalogueKey, CatalogueOrder>()
   private readonly byId: Statement<ProductRow>
   private readonly byCode: Statement<ProductRow>
   private readonly exists: Database.Statement<[number], { id: number }>
@@ -277,10 +311,14 @@ export class ProductRepository {
   >
 
   constructor(private readonly db: Db) {
-    this.rankStatements = {
+    this.orderStatements = {
+      id: db.prepare<unknown[], number>('SELECT id FROM products ORDER BY id').pluck(),
       od: db.prepare<unknown[], number>('SELECT id FROM products ORDER BY od').pluck(),
       description: db.prepare<unknown[], number>('SELECT id FROM products ORDER BY description, id').pluck(),
     }
+    this.wordMatches = db.prepare<unknown[], number>(WORD_MATCHES_SQL).pluck()
+    this.brandMatches = db.prepare<unknown[], number>(BRAND_MATCHES_SQL).pluck()
+    this.shortWordsAmong = db.prepare<unknown[], number>(SHORT_WORDS_AMONG_SQL).pluck()
     this.fragmentRows = db.prepare(FRAGMENT_SQL)
     // The customer's favourites and locations among the page's products: only rows that exist.
     this.favoriteRows = db
@@ -326,7 +364,7 @@ export class ProductRepository {
     this.seenVersion = version
     this.fragments.clear()
     this.matches.clear()
-    this.orderRanks.clear()
+    this.orders.clear()
     return true
   }
 
@@ -351,88 +389,111 @@ export class ProductRepository {
   }
 
   /**
-   * The ids of the query's page. Queries that an index walk answers page by page (no search, or a
-   * search of the trigram index in id order) are asked with LIMIT and OFFSET; the others (an order
-   * over search results, short terms that need a scan) are read from the whole list of matches,
-   * found once and kept.
+   * The ids of the query's page: a slice of the query's whole list of products, in the page's order
+   * (a descending page reads the list from its end). No page walks the rows before it. The lists
+   * are kept: the catalogue in each order, and the matches of each search and brand filter, found
+   * once in id order and sorted into another order by the places of the catalogue's.
    */
   private pageIds(query: NormalizedQuery): number[] {
     // No description holds a NUL character, and SQLite would cut the search text at one (a broken
     // search-index query, or a pattern that matches everything): such a search finds nothing.
     if (query.term?.includes('\0')) return []
     const offset = (query.page - 1) * PAGE_SIZE
-    const search = searchWords(query.term)
     const [key, direction] = query.order === 'none' ? [null, 'asc'] : (query.order.split(':') as [ProductOrderKey, ProductOrderDirection])
-    let list: Float64Array | undefined
-    if (query.term !== null && search.kind !== 'none') {
-      list =
-        search.kind === 'scan' || key !== null
-          ? this.matchList(query.term, search, query.brands, key)
-          : // An id-order list that an ordered page of the same search needed serves as well.
-            this.matches.get(listKey(query.term, query.brands, null))
+    if (key === null && offset === 0 && query.term !== null) {
+      const first = this.firstPageOfNewSearch(query.term, query.brands)
+      if (first) return first
     }
-    if (list) {
-      const ids: number[] = []
-      const end = Math.min(offset + PAGE_SIZE, list.length)
-      for (let i = offset; i < end; i++) ids.push(direction === 'desc' ? list[list.length - 1 - i] : list[i])
-      return ids
+    const list =
+      query.term === null && query.brands.length === 0
+        ? this.catalogueOrder(key ?? 'id').ids
+        : this.matchList(query.term, query.brands, key)
+    const ids: number[] = []
+    const end = Math.min(offset + PAGE_SIZE, list.length)
+    for (let i = offset; i < end; i++) ids.push(direction === 'desc' ? list[list.length - 1 - i] : list[i])
+    return ids
+  }
+
+  /**
+   * Page 1 in id order of a search of the index whose matches are not kept yet, nor quickly made
+   * from kept lists (what a keystroke asks): the index hands out its matches in id order, so this
+   * stops after 20 of them where finding all would take many times as long. Null: the kept list
+   * answers.
+   */
+  private firstPageOfNewSearch(term: string, brands: string[]): number[] | null {
+    const search = searchWords(term)
+    if (search.kind !== 'index' || this.matches.has(listKey(term, brands, null))) return null
+    const fromKeptLists =
+      !search.hasShort &&
+      search.longWords.every((word) => this.matches.has(listKey(word, [], null))) &&
+      (brands.length === 0 || this.matches.has(listKey(null, brands, null)))
+    if (fromKeptLists) return null
+    const withBrands = brands.length > 0
+    const statementKey = `${withBrands}|${search.hasShort}`
+    let statement = this.firstPageStatements.get(statementKey)
+    if (!statement) {
+      const filters = [withBrands ? `+p.brand IN ${BRAND_LIST}` : '', search.hasShort ? SHORT_WORDS : ''].filter(Boolean)
+      statement = this.db
+        .prepare<unknown[], number>(
+          `SELECT x.rowid FROM products_fts x CROSS JOIN products p ON p.id = x.rowid
+            WHERE products_fts MATCH @search ${filters.map((filter) => `AND ${filter}`).join(' ')}
+            ORDER BY x.rowid LIMIT ${PAGE_SIZE}`,
+        )
+        .pluck()
+      this.firstPageStatements.set(statementKey, statement)
     }
-    const params: Record<string, unknown> = { limit: PAGE_SIZE, offset }
-    if (search.kind === 'index') params.search = search.long
+    const params: Record<string, unknown> = { search: search.long }
     if (search.hasShort) Object.assign(params, { firstShort: search.firstShort, otherShort: search.otherShort })
-    if (query.brands.length) params.brands = JSON.stringify(query.brands)
-    return this.pageStatement(search, query.brands.length > 0, query.order).all(params)
+    if (withBrands) params.brands = JSON.stringify(brands)
+    return statement.all(params)
   }
 
-  /**
-   * With brands, the brand indexes ((brand), (brand, od), (brand, description)) give each brand's
-   * rows already in the page's order, and SQLite stops each brand's walk once the page is full.
-   */
-  private pageStatement(search: SearchWords, withBrands: boolean, order: OrderName) {
-    const key = `${search.kind}|${search.hasShort}|${withBrands}|${order}`
-    let statement = this.pageStatements.get(key)
-    if (statement) return statement
-    let sql: string
-    if (search.kind === 'index') {
-      // The search index hands out matches in id order, so the first pages stop early.
-      sql = indexSearchSql(withBrands, search.hasShort)
-    } else {
-      sql = `SELECT p.id FROM products p ${withBrands ? `WHERE p.brand IN ${BRAND_LIST}` : ''} ORDER BY ${ORDER_SQL[order]}`
+  /** The whole catalogue in one order, read once and kept until the catalogue changes. */
+  private catalogueOrder(key: CatalogueKey): CatalogueOrder {
+    let order = this.orders.get(key)
+    if (!order) {
+      order = new CatalogueOrder(this.orderStatements[key].all())
+      this.orders.set(key, order)
     }
-    statement = this.db.prepare<unknown[], number>(`${sql} LIMIT @limit OFFSET @offset`).pluck()
-    this.pageStatements.set(key, statement)
-    return statement
+    return order
   }
 
   /**
-   * Every match of a search with the brand filter, in id order (key null) or ascending by the key
-   * (a descending page reads the list from its end). Kept for later pages, the other direction and
-   * other customers; an ordered list is sorted from the kept id-order list.
+   * Every match of a search (null: none) with the brand filter, in id order (key null) or ascending
+   * by the key. Kept for later pages, the other direction and other customers. A search of several
+   * words is the common part of each long word's own kept list (so that every search that shares
+   * a word reuses it) and of the brands' list, then checked for its short words.
    */
-  private matchList(term: string, search: SearchWords, brands: string[], key: ProductOrderKey | null): Float64Array {
+  private matchList(term: string | null, brands: string[], key: ProductOrderKey | null): Float64Array {
     const cacheKey = listKey(term, brands, key)
     let list = this.matches.get(cacheKey)
     if (list) return list
+    const search = searchWords(term)
     if (key !== null) {
-      list = this.inOrder(this.matchList(term, search, brands, null), key)
+      list = this.inOrder(this.matchList(term, brands, null), key)
+    } else if (search.kind === 'none') {
+      list = Float64Array.from(this.brandMatches.all({ brands: JSON.stringify(brands) }))
+    } else if (search.kind === 'index' && search.longWords.length === 1 && brands.length === 0 && !search.hasShort) {
+      list = Float64Array.from(this.wordMatches.all({ search: search.long }))
+    } else if (search.kind === 'index') {
+      const parts = search.longWords.map((word) => this.matchList(word, [], null))
+      if (brands.length > 0) parts.push(this.matchList(null, brands, null))
+      list = intersection(parts)
+      if (search.hasShort && list.length > 0) {
+        list = Float64Array.from(
+          this.shortWordsAmong.all({ ids: JSON.stringify(Array.from(list)), firstShort: search.firstShort, otherShort: search.otherShort }),
+        )
+      }
     } else {
       const withBrands = brands.length > 0
-      const statementKey = `${search.kind}|${search.hasShort}|${withBrands}`
-      let statement = this.matchStatements.get(statementKey)
+      let statement = this.scanStatements.get(withBrands)
       if (!statement) {
-        const brandTerm = withBrands ? `AND +p.brand IN ${BRAND_LIST}` : ''
         statement = this.db
-          .prepare<unknown[], number>(
-            search.kind === 'index'
-              ? indexSearchSql(withBrands, search.hasShort)
-              : `SELECT p.id FROM products p WHERE ${SHORT_WORDS} ${brandTerm} ORDER BY p.id`,
-          )
+          .prepare<unknown[], number>(`SELECT p.id FROM products p WHERE ${SHORT_WORDS} ${withBrands ? `AND +p.brand IN ${BRAND_LIST}` : ''} ORDER BY p.id`)
           .pluck()
-        this.matchStatements.set(statementKey, statement)
+        this.scanStatements.set(withBrands, statement)
       }
-      const params: Record<string, unknown> = {}
-      if (search.hasShort) Object.assign(params, { firstShort: search.firstShort, otherShort: search.otherShort })
-      if (search.kind === 'index') params.search = search.long
+      const params: Record<string, unknown> = { firstShort: search.firstShort, otherShort: search.otherShort }
       if (withBrands) params.brands = JSON.stringify(brands)
       list = Float64Array.from(statement.all(params))
     }
@@ -443,15 +504,10 @@ export class ProductRepository {
   /** Sorts ids by their place in the whole catalogue's order by the key. */
   private inOrder(ids: Float64Array, key: ProductOrderKey): Float64Array {
     for (let attempt = 0; ; attempt++) {
-      let ranking = this.orderRanks.get(key)
-      if (!ranking) {
-        ranking = new OrderRank(this.rankStatements[key].all())
-        this.orderRanks.set(key, ranking)
-      }
-      const sorted = ranking.sort(ids)
+      const sorted = this.catalogueOrder(key).sort(ids)
       if (sorted) return sorted
-      // A product the ranking has not seen: the catalogue changed, so rank it afresh, once.
-      this.orderRanks.delete(key)
+      // A product the order has not seen: the catalogue changed, so read the order afresh, once.
+      this.orders.delete(key)
       if (attempt > 0) throw new Error('product missing from the catalogue order')
     }
   }

@@ -33,10 +33,12 @@ CREATE TABLE IF NOT EXISTS clients (
   created_at      TEXT NOT NULL
 );
 
--- Bearer tokens, kept only as SHA-256 hashes.
+-- Bearer tokens, kept only as SHA-256 hashes, each bound to the device (row of devices) it was
+-- issued on: it works only while that device is approved, and goes with it.
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash  TEXT PRIMARY KEY,
   client_id   INTEGER NOT NULL REFERENCES clients(id) ON DELETE CASCADE,
+  device      INTEGER NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
   created_at  TEXT NOT NULL
 ) WITHOUT ROWID;
 
@@ -195,6 +197,13 @@ export function openDatabase(path: string): Db {
   if (!cartColumns.some((column) => column.name === 'version')) {
     db.exec('ALTER TABLE carts ADD COLUMN version INTEGER NOT NULL DEFAULT 1')
   }
+  // Files made before tokens were bound to a device: their tokens name no device, so revoking one
+  // could not end them; they are dropped, and their customers sign in again.
+  const tokenColumns = db.prepare<[], { name: string }>('PRAGMA table_info(tokens)').all()
+  if (!tokenColumns.some((column) => column.name === 'device')) {
+    db.exec('DELETE FROM tokens; ALTER TABLE tokens ADD COLUMN device INTEGER REFERENCES devices(id) ON DELETE CASCADE')
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS tokens_device ON tokens (device)')
   return db
 }
 

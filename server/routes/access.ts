@@ -88,7 +88,7 @@ export function accessRoutes({ db, autoApproveDevices, security }: RouteContext)
         })
       }
 
-      const token = issueToken(db, client.id, limits)
+      const token = issueToken(db, client.id, device.id, limits)
       return { data: clientRecord(client, token) }
     })
 

@@ -116,12 +116,16 @@ describe('product query', () => {
     ['description', 'desc'],
   ] as const
   // Short and long search terms take different ways (a scan or the trigram index), with or without brands.
+  // Several words: the common part of each long word's list, with the brands', checked for short words.
   const FILTERS = [
     ['de', 'CHEVROLET,VOLSKWAGEN'],
     ['del', ''],
     ['ren', 'RENAULT,FORD'],
     ['', 'FORD,RENAULT'],
     ['', ''],
+    ['del izq', ''],
+    ['tras de', 'FORD,RENAULT,CHEVROLET'],
+    ['del izq 16 20', ''],
   ] as const
   it.each(FILTERS.flatMap(([term, brands]) => ORDERS.map(([key, direction]) => [term, brands, key, direction] as const)))(
     'orders search %j with brands %j by %s %s',
@@ -390,6 +394,8 @@ describe('kept catalogue data', () => {
       const first = await ask('page=1&description=e&orderBy=od&orderDirection=asc')
       const target = first[0]
       expect(target.isFavorite).toBe(false)
+      const byDescription = 'page=1&orderBy=description&orderDirection=asc'
+      expect((await ask(byDescription))[0].id).not.toBe(target.id)
 
       other.prepare('INSERT INTO favorites (client_id, product_id) VALUES (?, ?)').run(as.clientId, target.id)
       other.prepare("UPDATE products SET description = 'Zzz 1', search = 'zzz 1' WHERE id = ?").run(target.id)
@@ -397,6 +403,12 @@ describe('kept catalogue data', () => {
       expect(again.map((p) => p.id)).not.toContain(target.id)
       const renamed = (await ask('page=1&description=zzz')).find((p) => p.id === target.id)
       expect(renamed).toMatchObject({ description: 'Zzz 1', isFavorite: true })
+      // The whole catalogue's kept orders follow a change as well.
+      other.prepare("UPDATE products SET description = 'Aaa 1', search = 'aaa 1' WHERE id = ?").run(target.id)
+      expect((await ask(byDescription))[0]).toMatchObject({ id: target.id, description: 'Aaa 1' })
+      other.prepare('DELETE FROM products WHERE id = ?').run(target.id)
+      expect((await ask(byDescription))[0].id).not.toBe(target.id)
+      expect((await ask('page=1')).map((p) => p.id)).not.toContain(target.id)
     } finally {
       other.close()
       await app.close()

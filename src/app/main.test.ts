@@ -102,19 +102,18 @@ describe('start-up', () => {
 
 describe('a start-up that fails', () => {
   it('says so with a retry button instead of leaving a blank page', async () => {
-    vi.doMock('@/frame/MainComponent.vue', () => {
-      throw new Error('chunk not found')
-    })
-    const { configureStore, defaultCredentials, defaultSnackbar, STATE_KEY } = await import('@/store')
-    const saved = { credentials: { ...defaultCredentials(), active: true }, snackbar: defaultSnackbar(), isTransparent: false }
-    configureStore({ storage: createMemoryStorage({ [STATE_KEY]: JSON.stringify(saved) }) })
+    vi.doMock('@/app/vuetify', () => ({
+      createAppVuetify: () => {
+        throw new Error('no toolkit')
+      },
+    }))
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
 
     await import('./main')
     await vi.waitFor(() => expect(document.querySelector('[role="alert"]')).not.toBeNull(), { timeout: 10_000 })
     expect(document.querySelector('[role="alert"]')?.textContent).toContain('No se pudo iniciar la aplicación')
     expect(document.querySelector('[role="alert"] button')?.textContent).toBe('Reintentar')
-    vi.doUnmock('@/frame/MainComponent.vue')
+    vi.doUnmock('@/app/vuetify')
   })
 
   it('on the offline page shows the failure screen without starting', async () => {

@@ -16,6 +16,7 @@ import { setDeviceBridge } from '@/platform/bridge'
 import { chooseDeviceBridge } from '@/platform/choose-bridge'
 import { useAppStore } from '@/store'
 import { prefetchFirstPage } from '@/catalogue/catalogue-endpoints'
+import { fetchFailurePartsAfterFirstPaint } from './failure-parts'
 
 export const APP_NAME = 'Quelto'
 
@@ -69,6 +70,7 @@ async function start(): Promise<void> {
   await yieldToBrowser()
   app.use(router)
   app.mount('#app')
+  fetchFailurePartsAfterFirstPaint()
 }
 
 /** A start-up that failed (a screen's code could not be loaded, say) says so instead of a blank page. */

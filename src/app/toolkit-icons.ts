@@ -1,6 +1,7 @@
 // The paths of the icons the toolkit draws itself inside the app (check boxes, list group, carousel,
-// chips, alerts, fields, the menu button), as the Material Design Icons set draws them. They are
-// written out here so that the start-up code does not pull in the icon module that the screens share.
+// chips, alerts, fields, the menu button, the date picker's month button), as the Material Design
+// Icons set draws them. They are written out here so that the start-up code does not pull in the
+// icon module that the screens share.
 const mdiChevronUp = 'M7.41,15.41L12,10.83L16.59,15.41L18,14L12,8L6,14L7.41,15.41Z'
 const mdiChevronDown = 'M7.41,8.58L12,13.17L16.59,8.58L18,10L12,16L6,10L7.41,8.58Z'
 const mdiCheck = 'M21,7L9,19L3.5,13.5L4.91,12.09L9,16.17L19.59,5.59L21,7Z'
@@ -16,6 +17,7 @@ const mdiCheckboxBlankOutline = 'M19,3H5C3.89,3 3,3.89 3,5V19A2,2 0 0,0 5,21H19A
 const mdiMinusBox = 'M17,13H7V11H17M19,3H5C3.89,3 3,3.89 3,5V19A2,2 0 0,0 5,21H19A2,2 0 0,0 21,19V5C21,3.89 20.1,3 19,3Z'
 const mdiCircle = 'M12,2A10,10 0 0,0 2,12A10,10 0 0,0 12,22A10,10 0 0,0 22,12A10,10 0 0,0 12,2Z'
 const mdiMenu = 'M3,6H21V8H3V6M3,11H21V13H3V11M3,16H21V18H3V16Z'
+const mdiMenuDown = 'M7,10L12,15L17,10H7Z'
 
 export const TOOLKIT_ICON_PATHS = {
   collapse: mdiChevronUp,
@@ -36,4 +38,6 @@ export const TOOLKIT_ICON_PATHS = {
   checkboxIndeterminate: mdiMinusBox,
   delimiter: mdiCircle,
   menu: mdiMenu,
+  // The date picker's month and year button.
+  subgroup: mdiMenuDown,
 } as const

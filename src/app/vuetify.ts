@@ -30,9 +30,10 @@ const quelto: ThemeDefinition = {
     error: '#c62828',
     info: '#1565c0',
     warning: '#F3A840',
-    // The message dialog's two kinds (see dialogs/message-dialog.ts).
+    // The message dialog's two kinds (see dialogs/message-dialog.ts). The theme takes hex values
+    // only: "red" is the toolkit's red of its colour classes, which the dialog's title bar draws.
     information: '#F3A840',
-    failure: 'red',
+    failure: '#f44336',
     background: '#f4f6f8',
   },
 }

@@ -21,6 +21,14 @@ import { signedInStore } from '@/test-support/stores'
 // The first paint comes at once unless a test holds it back.
 const firstPaint = vi.hoisted(() => ({ wait: () => Promise.resolve() }))
 vi.mock('@/platform/first-draw', () => ({ afterNextPaint: () => firstPaint.wait(), catalogueDrawn: () => Promise.resolve(), whenIdle: () => Promise.resolve() }))
+// The realtime client's file, which a case makes fail to arrive.
+const realtimeFile = vi.hoisted(() => ({ arrives: true }))
+vi.mock('@/platform/lazy-code', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/platform/lazy-code')>()
+  const codeLoader: typeof actual.codeLoader = (load, what) =>
+    actual.codeLoader(() => (what !== 'Realtime client' || realtimeFile.arrives ? load() : Promise.reject(new TypeError('Failed to fetch'))), what)
+  return { ...actual, codeLoader }
+})
 vi.mock('@/platform/realtime', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/platform/realtime')>()
   return { ...actual, openRealtime: vi.fn() }
@@ -111,6 +119,7 @@ beforeEach(() => {
 
 afterEach(() => {
   firstPaint.wait = () => Promise.resolve()
+  realtimeFile.arrives = true
   wrapper?.unmount()
   wrapper = undefined
   document.body.innerHTML = ''
@@ -351,6 +360,35 @@ describe('realtime', () => {
     expect(opened[1].subscribe).toHaveBeenCalledWith('status-liked-8')
     expect(opened[1].disconnect).not.toHaveBeenCalled()
     expect(backend.callsTo('GET', '/api/cartByUser/8')).toHaveLength(1)
+  })
+
+  it('without its client, every change of screen reloads the cart; once the client is there, only its events do', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true })
+    try {
+      realtimeFile.arrives = false
+      await start()
+      const loads = () => backend.callsTo('GET', '/api/cartByUser/7').length
+      expect(opened).toHaveLength(0)
+      const atStart = loads()
+      backend.answer(() => cartReply(line(3, '5', 10, 9)))
+      await router.push('/news')
+      await settle()
+      expect(loads()).toBe(atStart + 1)
+      expect(badge()).toBe('5')
+
+      // Asked for again after a short wait: it arrives, and screen changes load nothing more.
+      realtimeFile.arrives = true
+      await vi.advanceTimersByTimeAsync(5000)
+      await settle()
+      expect(opened).toHaveLength(1)
+      expect(opened[0].subscribe).toHaveBeenCalledWith('status-liked-7')
+      const before = loads()
+      await router.push('/carts')
+      await settle()
+      expect(loads()).toBe(before)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('disconnects when the frame is unmounted', async () => {

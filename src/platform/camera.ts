@@ -31,6 +31,15 @@ export function startScan(): Promise<string> {
   }
 }
 
+/**
+ * A scan that ended because the camera could not be used (refused, absent, no decoder, no
+ * scanner), as opposed to one that was closed or replaced by another on purpose.
+ */
+export function isCameraFailure(error: unknown): boolean {
+  const reason = error !== null && typeof error === 'object' ? (error as { reason?: unknown }).reason : undefined
+  return reason !== 'cancelled' && reason !== 'closed'
+}
+
 /** Hides the preview, then stops the scan still running. */
 export function closeCamera(): void {
   const scanner = qrScanner()

@@ -62,6 +62,8 @@ describe('navigate', () => {
     { to: '/broken', at: '/', logged: [{ label: 'Navigation failed:', details: ['guard failed'] }] },
   ])('to $to ends at $at and logs what failed', async ({ to, at, logged }) => {
     const made = router()
+    // navigate() logs the failure itself; without a handler the router would also print it.
+    made.onError(() => undefined)
     await made.push('/')
     await expect(navigate(made, to)).resolves.toBeUndefined()
     expect(made.currentRoute.value.path).toBe(at)

@@ -1,5 +1,6 @@
 // The device bridge on the web: browser APIs stand in for the phone's.
 import type { DeviceBridge, DevicePosition, DevicePositionError, QrScanner } from './bridge'
+import { codeLoader } from './lazy-code'
 import { appStorage, type KeyValueStorage } from './storage'
 
 const DEVICE_ID_KEY = 'device-id'
@@ -21,18 +22,8 @@ function newIdentifier(): string {
  * start-up bundle. Calls made while it loads run afterwards in the order they were made.
  */
 export function lazyWebQrScanner(load: () => Promise<QrScanner> = loadWebQrScanner): QrScanner {
-  let loading: Promise<QrScanner> | undefined
-  const scanner = (): Promise<QrScanner> => {
-    if (!loading) {
-      const attempt = load()
-      loading = attempt
-      // A failed load (offline, stale chunk) is tried again on the next call.
-      attempt.catch(() => {
-        if (loading === attempt) loading = undefined
-      })
-    }
-    return loading
-  }
+  // A failed load (offline, stale chunk) is tried again on the next call.
+  const scanner = codeLoader(load, 'QR scanner')
   const later = (work: (qr: QrScanner) => void) => {
     scanner().then(work, () => undefined)
   }

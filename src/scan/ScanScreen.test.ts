@@ -111,17 +111,27 @@ describe('ScanQR', () => {
     expect(context.scanner.scanning).toBe(false)
   })
 
-  it('a camera error changes nothing: no message, no lookup, the scanning state stays', async () => {
+  it.each([
+    { case: 'a refused camera', error: Object.assign(new Error('Permiso de cámara denegado'), { reason: 'camera-denied' }), told: true },
+    { case: 'no camera', error: Object.assign(new Error('Cámara no disponible'), { reason: 'camera-unavailable' }), told: true },
+    { case: 'a scanner that failed otherwise', error: new Error('Sin lector de QR'), told: true },
+    { case: 'a scan replaced by another', error: Object.assign(new Error('Lectura cancelada'), { reason: 'cancelled' }), told: false },
+  ])('after $case the scanning state stays, told on the message bar: $told, and "CERRAR CÁMARA" leads out', async ({ error, told }) => {
     const context = await openScreen('/escanQR')
     await get('scan-start-button').trigger('click')
     await settle()
-    context.scanner.fail(new Error('Permiso de cámara denegado'))
+    context.scanner.fail(error)
     await settle()
     expect(context.backend.calls).toEqual([])
-    expect(context.store.snackbar.visible).toBe(false)
+    if (told) expect(context.store.snackbar).toMatchObject({ visible: true, text: 'No se pudo usar la cámara', color: 'info' })
+    else expect(context.store.snackbar.visible).toBe(false)
     expect(scanning()).toBe(true)
     expect(bannerShown()).toBe(true)
     expect(context.store.isTransparent).toBe(true)
+    await get('scan-close').trigger('click')
+    await settle()
+    expect(startPanelShown()).toBe(true)
+    expect(context.store.isTransparent).toBe(false)
   })
 
   it('after an add closes the camera and returns to the panel', async () => {

@@ -135,7 +135,9 @@ describe('saving and restoring the state', () => {
     expect(second.getCurrentCredentials.clientId).toBe(7)
     expect(second.getGeolocation).toEqual({ latitude: -32.95, longitude: -60.65 })
     expect(second.getCurrentCredentials.noveltiesModalActive).toBe(true)
-    expect(second.isTransparent).toBe(true)
+    // Saved during a scan, but no camera runs at a start: the start is never transparent.
+    expect(JSON.parse((await sealed.getItem(STATE_KEY))!).isTransparent).toBe(true)
+    expect(second.isTransparent).toBe(false)
     // A bar saved while showing has lost its timer: it comes back hidden.
     expect(second.snackbar.visible).toBe(false)
   })

@@ -161,7 +161,9 @@ export const useAppStore = defineStore('app', () => {
     Object.assign(credentials, defaultCredentials(), saved.credentials ?? {})
     // A message bar saved while showing has no timer any more: start hidden.
     Object.assign(snackbar, defaultSnackbar(), saved.snackbar ?? {}, { visible: false })
-    isTransparent.value = saved.isTransparent === true
+    // No camera runs at a start, so a transparent state saved during a scan is not taken back: it
+    // would show the catalogue without its top bar over an empty page.
+    isTransparent.value = false
   }
 
   /** Reads the stored bearer token; empty when none. */
