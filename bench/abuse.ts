@@ -6,7 +6,15 @@
 //   prints how many lines the cart keeps and how many successful writes were silently lost;
 // - a login flood: wrong passwords for one customer from one address while another customer signs
 //   in correctly from another address; prints the answers the flood got and the correct logins'
-//   latency, idle and under the flood.
+//   latency, idle and under the flood;
+// - a lock-out attempt: wrong passwords for a customer's e-mail from other addresses, then the
+//   customer signing in from an approved device; prints the answers both got;
+// - a key-table flood: a few wrong guesses for a customer, then wrong passwords for more made-up
+//   e-mails (from many addresses) than the throttle keeps keys; prints how many guesses the
+//   customer's e-mail takes afterwards before it is blocked (the limit less the guesses before, if
+//   the flood did not wipe its count);
+// - a registration flood: applications for an account from one address, as fast as they are
+//   answered; prints how many were accepted.
 // Runnable alone: `npx tsx bench/abuse.ts`.
 import { request as httpRequest } from 'node:http'
 import { pathToFileURL } from 'node:url'
@@ -24,6 +32,14 @@ const RETRY_SPREAD_MS = 100
 const FLOOD_REQUESTS = 300
 const FLOOD_CONCURRENCY = 20
 const CORRECT_LOGINS = 10
+const LOCKOUT_GUESSES = 50
+const GUESSES_BEFORE_FLOOD = 4
+// More than the 10,000 keys the throttle's tables keep; 19 per address stays under its limit of 20.
+const KEY_FLOOD = 10_500
+const KEY_FLOOD_PER_ADDRESS = 19
+const KEY_FLOOD_CONCURRENCY = 32
+const REGISTRATIONS = 300
+const REGISTRATION_CONCURRENCY = 10
 
 interface Reply {
   status: number
@@ -176,19 +192,79 @@ async function flood(base: string): Promise<void> {
   console.log(`    correct logins of another customer: median ${median(idle.latencies).toFixed(1)} ms idle, ${median(underFlood.latencies).toFixed(1)} ms under the flood (${countText(underFlood.statuses)})`)
 }
 
-export async function benchAbuse(): Promise<void> {
-  console.log('\nAbuse benchmark (loopback)')
+/** Sends `total` requests made by `make(i)`, `concurrency` at a time; counts the answers' statuses. */
+async function burst(total: number, concurrency: number, make: (i: number) => Promise<Reply>): Promise<Map<number, number>> {
+  const statuses = new Map<number, number>()
+  let next = 0
+  async function worker(): Promise<void> {
+    while (next < total) {
+      const reply = await make(next++)
+      statuses.set(reply.status, (statuses.get(reply.status) ?? 0) + 1)
+    }
+  }
+  await Promise.all(Array.from({ length: concurrency }, worker))
+  return statuses
+}
+
+const wrongLogin = (base: string, email: string, address: string) =>
+  call(base, 'POST', '/api/client-login', { email, password: 'wrong', device_id: null }, {}, address)
+
+async function lockOut(base: string): Promise<void> {
+  await signIn(base, SECOND_DEMO_EMAIL)
+  const attack = await burst(LOCKOUT_GUESSES, 5, (i) => wrongLogin(base, SECOND_DEMO_EMAIL, `127.0.3.${(i % 200) + 1}`))
+  const customer = await timedCorrectLogins(base)
+  console.log(`  lock-out attempt: ${LOCKOUT_GUESSES} wrong passwords for a customer's e-mail from other addresses: ${countText(attack)}`)
+  console.log(`    then the customer from an approved device: ${countText(customer.statuses)} (median ${median(customer.latencies).toFixed(1)} ms)`)
+}
+
+async function keyFlood(base: string): Promise<void> {
+  for (let i = 0; i < GUESSES_BEFORE_FLOOD; i++) await wrongLogin(base, DEMO_EMAIL, '127.0.4.1')
+  const started = performance.now()
+  const flooded = await burst(KEY_FLOOD, KEY_FLOOD_CONCURRENCY, (i) => {
+    const n = Math.floor(i / KEY_FLOOD_PER_ADDRESS)
+    return wrongLogin(base, `nadie${i}@example.com`, `127.1.${Math.floor(n / 250)}.${(n % 250) + 1}`)
+  })
+  const elapsed = performance.now() - started
+  let guesses = 0
+  while (guesses < 100 && (await wrongLogin(base, DEMO_EMAIL, `127.0.4.${guesses + 2}`)).status === 400) guesses++
+  console.log(`  key-table flood: ${GUESSES_BEFORE_FLOOD} guesses for a customer, then ${KEY_FLOOD} wrong passwords for made-up e-mails in ${Math.round(elapsed / 1000)} s (${countText(flooded)}):`)
+  console.log(`    the customer's e-mail then takes ${guesses} more guesses before 429`)
+}
+
+async function registrationFlood(base: string): Promise<void> {
+  const started = performance.now()
+  const statuses = await burst(REGISTRATIONS, REGISTRATION_CONCURRENCY, (i) =>
+    call(base, 'POST', '/api/clients', {
+      name: `Taller ${i}`, email: `taller${i}@example.com`, password: 'clave', cellPhone: '351', empresa: 'Taller',
+      clientCompany: 'Taller', direction: 'Calle 1', cuit: '20-1', clientCode: `C-${i}`, provincia: 'Córdoba',
+    }, {}, '127.0.5.1'),
+  )
+  const elapsed = performance.now() - started
+  console.log(`  registration flood: ${REGISTRATIONS} applications from one address in ${(elapsed / 1000).toFixed(1)} s: ${countText(statuses)}`)
+}
+
+/** Runs one part against a back end of its own, so that no part's counts reach another's. */
+async function onFreshServer(part: (base: string) => Promise<void>): Promise<void> {
   const db = openDatabase(':memory:')
   seed(db, { products: 200, demoPassword: PASSWORD })
   const app = buildServer({ db, realtime: silentPublisher, autoApproveDevices: true })
   try {
-    const base = await app.listen({ host: '127.0.0.1', port: 0 })
-    await race(base)
-    await flood(base)
+    await part(await app.listen({ host: '127.0.0.1', port: 0 }))
   } finally {
     await app.close()
     db.close()
   }
+}
+
+export async function benchAbuse(): Promise<void> {
+  console.log('\nAbuse benchmark (loopback)')
+  await onFreshServer(async (base) => {
+    await race(base)
+    await flood(base)
+  })
+  await onFreshServer(lockOut)
+  await onFreshServer(keyFlood)
+  await onFreshServer(registrationFlood)
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await benchAbuse()

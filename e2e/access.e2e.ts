@@ -11,7 +11,9 @@ import {
   expectCatalogue,
   expectLoginScreen,
   loginScreen,
+  openMenuEntry,
   recordRequests,
+  revokeToken,
   signIn,
   snackbar,
   test,
@@ -108,6 +110,34 @@ test('"Salir" asks first, signs out on "Si", and a reload stays on the login scr
   await expect(loginScreen(page).email).toHaveValue('')
   expect(apiCalls.filter((r) => r.headers()['authorization'] !== undefined)).toEqual([])
 })
+
+for (const [moment, nextRequest] of [
+  // The current account's list is the next request the app sends.
+  ['while the app is open', (page: Page) => openMenuEntry(page, 'Cuenta Corriente')],
+  // The first page of the catalogue leaves with the saved token.
+  ['at the next start', (page: Page) => page.reload()],
+] as const) {
+  test(`a session the back end ended ${moment} signs the customer out, with the reason on the message bar`, async ({ page }) => {
+    const loginReply = page.waitForResponse((r) => r.url().endsWith(ACCESS_PATHS.login) && r.status() === 200)
+    await signIn(page, DEMO_EMAIL)
+    const token = ((await (await loginReply).json()) as { data: { auth: string } }).data.auth
+    revokeToken(token)
+
+    const refused = page.waitForResponse((r) => r.url().includes('/api/') && r.status() === 401)
+    await nextRequest(page)
+    await refused
+    await expectLoginScreen(page)
+    await expect(snackbar(page)).toHaveText('Su sesión expiró. Ingrese nuevamente.')
+    await expect(alertDialog(page)).toHaveCount(0)
+
+    // Signed out for good: a reload stays on the login, and signing in again works.
+    const apiCalls = recordRequests(page, '/api/')
+    await page.reload()
+    await expectLoginScreen(page)
+    expect(apiCalls.filter((r) => r.headers()['authorization'] !== undefined)).toEqual([])
+    await signIn(page, DEMO_EMAIL)
+  })
+}
 
 test.describe('registration', () => {
   const applicant = {

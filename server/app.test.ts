@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from './app.js'
 import { PRODUCT_PICTURE } from './pictures.js'
-import { RecordingPublisher, signInQuickly, testDatabase } from './testing.js'
-import { ACCOUNT_PATHS, PRODUCT_PATHS } from '../contract/index.js'
+import { RecordingPublisher, signInQuickly, testDatabase, testServer } from './testing.js'
+import { ACCESS_PATHS, ACCOUNT_PATHS, PRODUCT_PATHS } from '../contract/index.js'
 import { DEMO_EMAIL } from './settings.js'
 import type { Db } from './db/schema.js'
 import { precompressFolder } from '../build/precompress.js'
@@ -198,6 +198,8 @@ describe('security headers', () => {
       expect(policy.get('connect-src')).toContain("'self'")
       expect(policy.get('img-src')).toContain("'self'")
       expect(policy.get('default-src')).toEqual(["'self'"])
+      // The camera (QR scan) and the position, for the app's own origin only.
+      expect(reply.headers['permissions-policy']).toBe('camera=(self), geolocation=(self)')
       if (url.startsWith('/api/')) expect(reply.headers['cache-control']).toBe('no-store')
       else expect(reply.headers['cache-control']).not.toBe('no-store')
     },
@@ -214,5 +216,43 @@ describe('security headers', () => {
     await configured.close()
     expect(policy.get('img-src')).toContain('https://img.quelto.com.ar')
     expect(policy.get('connect-src')).toEqual(["'self'", 'wss://ws-mt1.pusher.com'])
+  })
+})
+
+describe('texts kept by the back end', () => {
+  const lone = 'Taller \uD83D Pérez' // half of a pair
+  const applicant = {
+    name: 'Ana', email: 'ana@taller.com.ar', password: 'secreta', cellPhone: '351', empresa: 'Taller', clientCompany: 'Taller',
+    direction: 'Belgrano 10', cuit: '27-1', clientCode: 'C-1', provincia: 'Córdoba',
+  }
+  const claimItem = { od: 'FO-10003', cantidad: '2', motivo: 'Dañado', observaciones: 'Caja rota' }
+
+  it.each<[string, string, 'POST' | 'PUT', (id: number) => object]>([
+    ['an application', ACCESS_PATHS.register, 'POST', () => ({ ...applicant, name: lone })],
+    ['a profile', ACCOUNT_PATHS.clientUpdate, 'PUT', (id) => ({ id, name: 'Ana', email: 'ana@taller.com.ar', cellPhone: '1', company: lone,
+      direccion: 'x', cuit: '1', clientCode: '1', provincia: 'x' })],
+    ['a claim', ACCOUNT_PATHS.claimCreate, 'POST', () => ({ numeroFactura: '1', fechaFactura: '05-03-2026', products: [{ ...claimItem, observaciones: '\uDC00' }] })],
+    ['a storage location', PRODUCT_PATHS.location, 'POST', (id) => ({ id: null, clientId: id, productId: 1, ubicacion: `Estante ${lone}` })],
+    ['a cart line', '/api/cart', 'POST', (id) => ({ client_id: id, status: 'abierto', products: [{ id: 1, cantidad: '1', nota: lone }] })],
+    ['a member name', '/api/cart', 'POST', (id) => ({ client_id: id, status: 'abierto', products: [{ id: 1, cantidad: '1', ['x\uDBFF']: 'y' }] })],
+  ])('refuses %s holding a lone UTF-16 surrogate with 400 and keeps nothing', async (_case, url, method, body) => {
+    const server = await testServer()
+    const demo = signInQuickly(server.db, DEMO_EMAIL)
+    const before = server.db.serialize()
+    const reply = await server.app.inject({ method, url, headers: demo.headers, payload: body(demo.clientId) })
+    const after = server.db.serialize()
+    await server.app.close()
+    expect(reply.statusCode, reply.body).toBe(400)
+    expect(reply.json()).toEqual({ message: expect.any(String) })
+    expect(after.equals(before)).toBe(true)
+  })
+
+  it('keeps a whole pair (a character beyond the first plane) as sent', async () => {
+    const server = await testServer()
+    const reply = await server.app.inject({ method: 'POST', url: ACCESS_PATHS.register, payload: { ...applicant, name: 'Taller 🔧 Pérez' } })
+    const stored = server.db.prepare('SELECT name FROM clients WHERE email = ?').pluck().get(applicant.email)
+    await server.app.close()
+    expect(reply.statusCode).toBe(201)
+    expect(stored).toBe('Taller 🔧 Pérez')
   })
 })

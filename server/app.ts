@@ -31,8 +31,42 @@ export interface ServerOptions {
   /** Folder of the built app (Vite's `dist`); served with a fallback to index.html for app routes. */
   staticDir?: string
   logger?: FastifyServerOptions['logger']
+  /**
+   * The back end's address as browsers reach it, for the addresses it hands out (the local checkout
+   * page); absent: the address it listens on. Never taken from a request's Host header.
+   */
+  publicUrl?: string | (() => string)
   /** Token lifetime and caps, login throttling and the page's policy; defaults where not given. */
   security?: Partial<SecuritySettings>
+}
+
+/** What the pages may use of the phone: the camera (QR scan) and the position, for the app's own origin only. */
+export const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self)'
+
+// A UTF-16 half without its other half: no character at all, and not storable as UTF-8.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+/** Whether any text of a parsed JSON value, a member name included, holds a lone surrogate. */
+export function holdsLoneSurrogate(value: unknown): boolean {
+  const pending: unknown[] = [value]
+  while (pending.length > 0) {
+    const item = pending.pop()
+    if (typeof item === 'string') {
+      if (LONE_SURROGATE.test(item)) return true
+    } else if (item !== null && typeof item === 'object') {
+      for (const [name, member] of Object.entries(item)) pending.push(name, member)
+    }
+  }
+  return false
+}
+
+/** The address a listening server is reached at (a wildcard host as localhost); null before it listens. */
+function listeningUrl(app: FastifyInstance): string | null {
+  const address = app.server.address()
+  if (address === null || typeof address === 'string') return null
+  let name = address.address
+  if (name === '0.0.0.0' || name === '::') name = 'localhost'
+  return `http://${name.includes(':') ? `[${name}]` : name}:${address.port}`
 }
 
 /** No JSON body of this API nests deeper; deeper ones are refused before any route sees them. */
@@ -110,6 +144,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Replies of the API are per customer and change with every write: never kept by any cache.
   app.addHook('onSend', async (request, reply) => {
     if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store')
+    reply.header('permissions-policy', PERMISSIONS_POLICY)
   })
   // JSON replies go out compressed as the request accepts; the built app's files as the build
   // compressed them.
@@ -125,9 +160,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     }
     // The default parser answers through `done` and returns nothing to wait for.
     void parseJson(request, body as string, (error, parsed) => {
-      if (!error && nestsDeeperThan(parsed, MAX_BODY_DEPTH)) {
-        done(Object.assign(new Error('El cuerpo de la solicitud está anidado en exceso'), { statusCode: 400 }), undefined)
-      } else done(error, parsed)
+      // Every text the back end keeps comes in a JSON body: one check here covers all of them.
+      const fault = error
+        ? null
+        : nestsDeeperThan(parsed, MAX_BODY_DEPTH)
+          ? 'El cuerpo de la solicitud está anidado en exceso'
+          : holdsLoneSurrogate(parsed)
+            ? 'El cuerpo de la solicitud tiene caracteres inválidos'
+            : null
+      if (fault) done(Object.assign(new Error(fault), { statusCode: 400 }), undefined)
+      else done(error, parsed)
     })
   })
 
@@ -156,6 +198,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     autoApproveDevices: options.autoApproveDevices,
     security,
     payments: options.payments ?? null,
+    publicUrl: () => {
+      const configured = options.publicUrl
+      if (typeof configured === 'function') return configured()
+      return configured ?? listeningUrl(app) ?? 'http://localhost'
+    },
   }
   // Every API route below needs a valid token unless its options say it is public.
   app.register(authentication, { db: options.db, limits: tokenLimits(security) })

@@ -11,4 +11,6 @@ export interface RouteContext {
   security: SecuritySettings
   /** Mercado Pago payment pages; null: the local checkout page. */
   payments: PaymentProvider | null
+  /** The back end's address as browsers reach it, without the final "/". */
+  publicUrl: () => string
 }

@@ -6,6 +6,7 @@ describe('settings', () => {
     expect(loadSettings({})).toEqual({
       port: 8080,
       host: 'localhost',
+      publicUrl: null,
       dbPath: 'data/quelto.db',
       demoPassword: 'quelto2026',
       seedProducts: 5000,
@@ -33,8 +34,20 @@ describe('settings', () => {
     { QUELTO_CONNECT_ORIGINS: "wss://ws.example.com 'unsafe-eval'" },
     { QUELTO_MP_ACCESS_TOKEN: 'APP_USR-1', QUELTO_MP_SUCCESS_URL: 'javascript:alert(1)' },
     { QUELTO_MP_ACCESS_TOKEN: 'APP_USR-1', QUELTO_MP_FAILURE_URL: 'no es una dirección' },
+    { QUELTO_PUBLIC_URL: 'quelto.com.ar' },
+    { QUELTO_PUBLIC_URL: 'https://quelto.com.ar/?next=evil' },
+    { QUELTO_PUBLIC_URL: 'https://user@quelto.com.ar' },
+    { QUELTO_REGISTRATIONS_PER_ADDRESS: '0' },
   ])('refuses %j', (env) => {
     expect(() => loadSettings(env)).toThrow()
+  })
+
+  it.each([
+    ['https://quelto.com.ar', 'https://quelto.com.ar'],
+    ['https://quelto.com.ar:8443/pedidos/', 'https://quelto.com.ar:8443/pedidos'],
+    ['http://192.168.1.20:8080/', 'http://192.168.1.20:8080'],
+  ])('reads the public address %s as %s', (value, publicUrl) => {
+    expect(loadSettings({ QUELTO_PUBLIC_URL: value }).publicUrl).toBe(publicUrl)
   })
 
   it('reads the manual approval flag', () => {

@@ -28,6 +28,9 @@ export interface SecuritySettings {
   /** Failed logins from one address within the window before further attempts get 429. */
   loginFailuresPerAddress: number
   loginWindowSeconds: number
+  /** Applications for an account from one address within their window before further ones get 429. */
+  registrationsPerAddress: number
+  registrationWindowSeconds: number
   /** Origins the page may load pictures from besides its own (the picture host). */
   pictureOrigins: string[]
   /** Origins the page may connect to besides its own (a hosted realtime service). */
@@ -41,6 +44,8 @@ export const DEFAULT_SECURITY: SecuritySettings = {
   loginFailuresPerEmail: 5,
   loginFailuresPerAddress: 20,
   loginWindowSeconds: 15 * 60,
+  registrationsPerAddress: 10,
+  registrationWindowSeconds: 60 * 60,
   pictureOrigins: [],
   connectOrigins: [],
 }
@@ -48,6 +53,11 @@ export const DEFAULT_SECURITY: SecuritySettings = {
 export interface Settings {
   port: number
   host: string
+  /**
+   * The back end's address as the customer's browser reaches it (scheme, host, port and any path
+   * before /), for the addresses it hands out; null: the address it listens on.
+   */
+  publicUrl: string | null
   dbPath: string
   demoPassword: string
   seedProducts: number
@@ -80,6 +90,7 @@ const ENV_SCHEMA = {
   properties: {
     QUELTO_PORT: whole(0, 65535, 8080),
     QUELTO_HOST: textSetting('localhost'),
+    QUELTO_PUBLIC_URL: textSetting(),
     QUELTO_DB: textSetting('data/quelto.db'),
     QUELTO_DEMO_PASSWORD: textSetting('quelto2026'),
     QUELTO_SEED_PRODUCTS: whole(1, 1_000_000, 5000),
@@ -94,6 +105,8 @@ const ENV_SCHEMA = {
     QUELTO_LOGIN_FAILURES_PER_EMAIL: whole(1, 100_000, DEFAULT_SECURITY.loginFailuresPerEmail),
     QUELTO_LOGIN_FAILURES_PER_ADDRESS: whole(1, 100_000, DEFAULT_SECURITY.loginFailuresPerAddress),
     QUELTO_LOGIN_WINDOW_SECONDS: whole(1, 86_400, DEFAULT_SECURITY.loginWindowSeconds),
+    QUELTO_REGISTRATIONS_PER_ADDRESS: whole(1, 100_000, DEFAULT_SECURITY.registrationsPerAddress),
+    QUELTO_REGISTRATION_WINDOW_SECONDS: whole(1, 86_400, DEFAULT_SECURITY.registrationWindowSeconds),
     QUELTO_PICTURE_ORIGINS: textSetting(''),
     QUELTO_CONNECT_ORIGINS: textSetting(''),
     QUELTO_MP_ACCESS_TOKEN: textSetting(''),
@@ -157,6 +170,17 @@ function webAddress(env: Checked, name: EnvName): string | null {
   return value
 }
 
+/** The back end's own public address: http(s), host, port and path only, without the final "/". */
+function publicAddress(env: Checked, name: EnvName): string | null {
+  const value = webAddress(env, name)
+  if (value === null) return null
+  const url = new URL(value)
+  if (url.search || url.hash || url.username || url.password) {
+    throw new Error(`${name} debe ser esquema://host[:puerto][/ruta], sin consulta ni usuario (recibido "${value}")`)
+  }
+  return (url.origin + url.pathname).replace(/\/+$/, '')
+}
+
 function mercadoPagoSettings(env: Checked): MercadoPagoSettings | null {
   const accessToken = (env.QUELTO_MP_ACCESS_TOKEN ?? '').trim()
   if (accessToken === '') return null
@@ -176,6 +200,7 @@ export function loadSettings(environment: Env = process.env): Settings {
   return {
     port: env.QUELTO_PORT,
     host: env.QUELTO_HOST!,
+    publicUrl: publicAddress(env, 'QUELTO_PUBLIC_URL'),
     dbPath: env.QUELTO_DB!,
     demoPassword: env.QUELTO_DEMO_PASSWORD!,
     seedProducts: env.QUELTO_SEED_PRODUCTS,
@@ -188,6 +213,8 @@ export function loadSettings(environment: Env = process.env): Settings {
       loginFailuresPerEmail: env.QUELTO_LOGIN_FAILURES_PER_EMAIL,
       loginFailuresPerAddress: env.QUELTO_LOGIN_FAILURES_PER_ADDRESS,
       loginWindowSeconds: env.QUELTO_LOGIN_WINDOW_SECONDS,
+      registrationsPerAddress: env.QUELTO_REGISTRATIONS_PER_ADDRESS,
+      registrationWindowSeconds: env.QUELTO_REGISTRATION_WINDOW_SECONDS,
       pictureOrigins: origins(env, 'QUELTO_PICTURE_ORIGINS'),
       connectOrigins: origins(env, 'QUELTO_CONNECT_ORIGINS'),
     },

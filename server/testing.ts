@@ -46,7 +46,7 @@ export interface TestServer {
 }
 
 export async function testServer(
-  options: { autoApproveDevices?: boolean; payments?: PaymentProvider; security?: Partial<SecuritySettings> } = {},
+  options: { autoApproveDevices?: boolean; payments?: PaymentProvider; security?: Partial<SecuritySettings>; publicUrl?: string } = {},
 ): Promise<TestServer> {
   const db = testDatabase()
   const realtime = new RecordingPublisher()
@@ -56,6 +56,7 @@ export async function testServer(
     autoApproveDevices: options.autoApproveDevices ?? true,
     payments: options.payments ?? null,
     security: options.security,
+    publicUrl: options.publicUrl,
   })
   await app.ready()
   return { app, db, realtime }

@@ -11,6 +11,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   if (scratch) mkdirSync(scratch, { recursive: true })
   const backend = await startBackend()
   process.env.QUELTO_E2E_BASE_URL = backend.baseUrl
+  // For journeys that change what the back end holds behind the app's back (a revoked token).
+  process.env.QUELTO_E2E_DB = backend.dbPath
   const cleanUp = async () => {
     await backend.stop()
     if (scratch) rmSync(scratch, { recursive: true, force: true })

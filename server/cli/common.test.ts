@@ -1,7 +1,9 @@
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadSettings } from '../settings.js'
-import { databaseFlag, readCommandLine } from './common.js'
+import { DEMO_EMAIL, loadSettings } from '../settings.js'
+import { signInQuickly } from '../testing.js'
+import { ACCOUNT_PATHS, type Voucher } from '../../contract/index.js'
+import { databaseFlag, isLoopback, readCommandLine, startBackend } from './common.js'
 
 describe('databaseFlag', () => {
   it('adds nothing for the default database file or an in-memory one', () => {
@@ -19,5 +21,41 @@ describe('databaseFlag', () => {
 
   it('quotes a path the shell would split', () => {
     expect(databaseFlag("/tmp/my db/it's.db")).toBe(` --db '/tmp/my db/it'\\''s.db'`)
+  })
+})
+
+describe('startBackend', () => {
+  const settingsFor = (env: Record<string, string>) =>
+    loadSettings({ QUELTO_DB: ':memory:', QUELTO_PORT: '0', QUELTO_SEED_PRODUCTS: '50', ...env })
+
+  it.each(['0.0.0.0', '::', '192.168.1.20', 'quelto.local'])(
+    'refuses to listen on %s with the built-in realtime secret, naming the setting',
+    async (host) => {
+      await expect(startBackend(settingsFor({ QUELTO_HOST: host }))).rejects.toThrow(/QUELTO_REALTIME_SECRET/)
+    },
+  )
+
+  it.each([
+    ['localhost', true], ['127.0.0.1', true], ['127.8.9.10', true], ['::1', true], ['[::1]', true],
+    ['0.0.0.0', false], ['10.0.0.1', false], ['localhost.example.com', false],
+  ])('takes %s as loopback: %s', (host, loopback) => {
+    expect(isLoopback(host)).toBe(loopback)
+  })
+
+  it('hands out checkout addresses on the address it listens on, whatever Host the request names', async () => {
+    const backend = await startBackend(settingsFor({ QUELTO_HOST: '127.0.0.1' }))
+    try {
+      const demo = signInQuickly(backend.db, DEMO_EMAIL)
+      const vouchers = (await backend.app.inject({ url: ACCOUNT_PATHS.currentAccount, headers: demo.headers })).json().data as Voucher[]
+      const reply = await backend.app.inject({
+        method: 'POST',
+        url: ACCOUNT_PATHS.payment,
+        headers: { ...demo.headers, host: 'evil.example' },
+        payload: { monto: vouchers[0].saldo, products: [{ [vouchers[0].comprobante]: vouchers[0].numero }], client_id: demo.clientId },
+      })
+      expect(reply.json().data).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${backend.port}/datos/pagos/[0-9a-f]{64}$`))
+    } finally {
+      await backend.close()
+    }
   })
 })

@@ -11,7 +11,7 @@ import { makeDocumentNamesUnguessable, seed } from '../db/seed.js'
 import { seedOffers } from '../db/offers.js'
 import { DeferredPublisher } from '../realtime/publisher.js'
 import { attachRealtime, createRealtimePublisher } from '../realtime/index.js'
-import { loadSettings, type Settings } from '../settings.js'
+import { DEFAULT_REALTIME_SECRET, loadSettings, type Settings } from '../settings.js'
 import { mercadoPagoProvider } from '../payments/mercado-pago.js'
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -80,13 +80,34 @@ export interface RunningBackend {
   close(): Promise<void>
 }
 
+/** Whether a host name or address reaches this machine only. */
+export function isLoopback(host: string): boolean {
+  const name = host.replace(/^\[|\]$/g, '').toLowerCase()
+  return name === 'localhost' || name.endsWith('.localhost') || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name)
+}
+
+/**
+ * The built-in realtime secret is in this project for anyone to read: with it, whoever reaches the
+ * events API could send events. It is accepted only on a loopback address.
+ */
+function refuseDefaultSecretOffLoopback(settings: Settings): void {
+  if (settings.realtime.secret === DEFAULT_REALTIME_SECRET && !isLoopback(settings.host)) {
+    throw new Error(
+      `El back end escucharía en ${settings.host}, alcanzable desde otras máquinas, con la clave del tiempo real que trae ` +
+        'el proyecto: falta QUELTO_REALTIME_SECRET, una clave propia (o escuche en localhost).',
+    )
+  }
+}
+
 /** Builds, attaches the realtime stand-in and listens; cart changes are published once the port is known. */
 export async function startBackend(
   settings: Settings,
   options: { fresh?: boolean; staticDir?: string } = {},
 ): Promise<RunningBackend & { seeded: boolean; dbPath: string }> {
+  refuseDefaultSecretOffLoopback(settings)
   const { db, path, seeded } = openSeeded(settings, options.fresh)
   const realtime = new DeferredPublisher()
+  let url = ''
   const app = buildServer({
     db,
     realtime,
@@ -95,6 +116,8 @@ export async function startBackend(
     staticDir: options.staticDir,
     logger: { level: 'warn' },
     security: settings.security,
+    // Known once the server listens: the address printed at start.
+    publicUrl: settings.publicUrl ?? (() => url),
   })
   const { appId, key, secret, cluster, hosted } = settings.realtime
   attachRealtime(app, { appId, key, secret })
@@ -110,10 +133,11 @@ export async function startBackend(
       : createRealtimePublisher({ appId, key, secret, host: localHost, port }),
   )
   const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+  url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`
   return {
     app,
     db,
-    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    url,
     port,
     seeded,
     dbPath: path,

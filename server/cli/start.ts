@@ -21,7 +21,7 @@ console.log(
 console.log(
   settings.mercadoPago
     ? '  Payments:  Mercado Pago Checkout Pro'
-    : `  Payments:  local checkout page on ${backend.url}/datos/pagos/ (set QUELTO_MP_ACCESS_TOKEN for Mercado Pago)`,
+    : `  Payments:  local checkout page on ${settings.publicUrl ?? backend.url}/datos/pagos/ (set QUELTO_MP_ACCESS_TOKEN for Mercado Pago)`,
 )
 console.log(
   settings.realtime.hosted

@@ -65,11 +65,12 @@ function checkoutBody(row: CheckoutView, key: string, now: Date): { title: strin
   if (row.status === 'paid') {
     return { title: 'Pago realizado', body: `<h1>Pago realizado</h1>${details}<p class="note">Puede cerrar esta ventana y volver a la aplicación.</p>` }
   }
-  if (row.status === 'cancelled') {
-    return { title: 'Pago cancelado', body: `<h1>Pago cancelado</h1>${details}<p class="note">El comprobante sigue pendiente. Puede cerrar esta ventana.</p>` }
-  }
+  // The document's own state comes before this checkout's: it may have been paid through another one.
   if (row.paid_at !== null) {
     return { title: 'Comprobante pagado', body: `<h1>Este comprobante ya fue pagado</h1>${details}<p class="note">Puede cerrar esta ventana.</p>` }
+  }
+  if (row.status === 'cancelled') {
+    return { title: 'Pago cancelado', body: `<h1>Pago cancelado</h1>${details}<p class="note">El comprobante sigue pendiente. Puede cerrar esta ventana.</p>` }
   }
   if (new Date(row.expires_at) <= now) {
     return { title: 'Enlace vencido', body: `<h1>El enlace de pago venció</h1>${details}<p class="note">Vuelva a la aplicación para pagar el comprobante.</p>` }

@@ -230,31 +230,84 @@ describe('bad requests', () => {
 })
 
 describe('login throttling', () => {
-  const wrong = (email: string, remoteAddress: string) =>
-    server.app.inject({ method: 'POST', url: '/api/client-login', remoteAddress, payload: { email, password: 'nope', device_id: null } })
+  const attempt = (email: string, password: string, remoteAddress: string, device_id: string | null) =>
+    server.app.inject({ method: 'POST', url: '/api/client-login', remoteAddress, payload: { email, password, device_id } })
+  const wrong = (email: string, remoteAddress: string, device_id: string | null = null) =>
+    attempt(email, 'nope', remoteAddress, device_id)
   const right = (email: string, remoteAddress: string, device_id: string | null = null) =>
-    server.app.inject({ method: 'POST', url: '/api/client-login', remoteAddress, payload: { email, password: TEST_PASSWORD, device_id } })
+    attempt(email, TEST_PASSWORD, remoteAddress, device_id)
+  const expectTooMany = (reply: Awaited<ReturnType<typeof right>>) => {
+    expect(reply.statusCode).toBe(429)
+    expect(reply.json()).toEqual({ message: 'Demasiados intentos fallidos; intente más tarde' })
+    expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0)
+  }
 
-  it('answers 429 after a few wrong passwords for one e-mail, even to the right one, and not for others', async () => {
+  it("keeps an e-mail's other logins out after a few wrong passwords from elsewhere, but never the customer's approved device", async () => {
     server = await testServer({ security: { loginFailuresPerEmail: 3, loginFailuresPerAddress: 100 } })
+    const demo = await signIn(server.app, DEMO_EMAIL)
     const taller = await signIn(server.app, SECOND_DEMO_EMAIL)
     for (let i = 0; i < 3; i++) expect((await wrong(DEMO_EMAIL, `10.0.0.${i + 1}`)).statusCode).toBe(400)
-    // Capitals and blanks do not make another e-mail.
+    // Capitals and blanks do not make another e-mail; an unknown device id is any other device.
     for (const email of [DEMO_EMAIL, ` ${DEMO_EMAIL.toUpperCase()}`]) {
-      const blocked = await right(email, '10.0.1.1')
-      expect(blocked.statusCode).toBe(429)
-      expect(blocked.json()).toEqual({ message: expect.any(String) })
-      expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0)
+      expectTooMany(await right(email, '10.0.1.1'))
+      expectTooMany(await right(email, '10.0.1.1', 'a-device-of-nobody'))
+      expectTooMany(await right(email, '10.0.1.1', taller.deviceId))
     }
+    // The customer on their own phone, from any address, and as often as they like.
+    for (const address of ['10.0.1.1', '10.0.0.1', '127.0.0.1']) {
+      expect((await right(` ${DEMO_EMAIL.toUpperCase()}`, address, demo.deviceId)).statusCode).toBe(200)
+    }
+    // A wrong password from the approved device still gets a plain refusal, never a token.
+    expect((await wrong(DEMO_EMAIL, '10.0.1.1', demo.deviceId)).statusCode).toBe(400)
     expect((await right(SECOND_DEMO_EMAIL, '10.0.1.1', taller.deviceId)).statusCode).toBe(200)
   })
 
-  it('answers 429 to an address after many wrong passwords from it, whatever the e-mail', async () => {
+  it('holds an approved device back only by its own wrong passwords', async () => {
+    server = await testServer({ security: { loginFailuresPerEmail: 3, loginFailuresPerAddress: 100 } })
+    const phone = await signIn(server.app, DEMO_EMAIL)
+    const tablet = await signIn(server.app, DEMO_EMAIL)
+    for (let i = 0; i < 3; i++) expect((await wrong(DEMO_EMAIL, '10.0.0.1', phone.deviceId)).statusCode).toBe(400)
+    expectTooMany(await right(DEMO_EMAIL, '10.0.0.1', phone.deviceId))
+    expectTooMany(await right(DEMO_EMAIL, '10.0.0.2', phone.deviceId))
+    expect((await right(DEMO_EMAIL, '10.0.0.1', tablet.deviceId)).statusCode).toBe(200)
+  })
+
+  it('answers 429 to an address after many wrong passwords from it, whatever the e-mail, except to an approved device', async () => {
     server = await testServer({ security: { loginFailuresPerEmail: 100, loginFailuresPerAddress: 4 } })
     const taller = await signIn(server.app, SECOND_DEMO_EMAIL)
     for (let i = 0; i < 4; i++) expect((await wrong(`nadie${i}@quelto.com.ar`, '10.0.0.9')).statusCode).toBe(400)
-    expect((await right(SECOND_DEMO_EMAIL, '10.0.0.9', taller.deviceId)).statusCode).toBe(429)
-    expect((await right(SECOND_DEMO_EMAIL, '10.0.0.10', taller.deviceId)).statusCode).toBe(200)
+    expectTooMany(await right(SECOND_DEMO_EMAIL, '10.0.0.9'))
+    expectTooMany(await right(DEMO_EMAIL, '10.0.0.9'))
+    expect((await right(DEMO_EMAIL, '10.0.0.10')).statusCode).toBe(403) // right password, device flow
+    // A workshop behind the same address as the guesser still signs in on its phone.
+    expect((await right(SECOND_DEMO_EMAIL, '10.0.0.9', taller.deviceId)).statusCode).toBe(200)
+  })
+
+  it('counts wrong passwords sent at the same moment before checking any, so a burst gets no more tries than the limit', async () => {
+    server = await testServer({ security: { loginFailuresPerEmail: 5, loginFailuresPerAddress: 100 } })
+    const burst = await Promise.all(Array.from({ length: 10 }, (_, i) => wrong(DEMO_EMAIL, `10.0.2.${i + 1}`)))
+    const statuses = burst.map((reply) => reply.statusCode).sort()
+    expect(statuses).toEqual([400, 400, 400, 400, 400, 429, 429, 429, 429, 429])
+  })
+
+  it('on a right password takes back its own count and forgets the device\'s slips, but leaves the other failures counted', async () => {
+    server = await testServer({ security: { loginFailuresPerEmail: 3, loginFailuresPerAddress: 3 } })
+    const demo = await signIn(server.app, DEMO_EMAIL)
+    // One guess from elsewhere and two slips on the phone: the e-mail is at its limit.
+    expect((await wrong(DEMO_EMAIL, '10.0.0.1')).statusCode).toBe(400)
+    for (let i = 0; i < 2; i++) expect((await wrong(DEMO_EMAIL, '10.0.0.2', demo.deviceId)).statusCode).toBe(400)
+    expect((await right(DEMO_EMAIL, '10.0.0.2', demo.deviceId)).statusCode).toBe(200)
+    // The e-mail's failures stay: a sign-in of the customer gives a guesser no fresh tries.
+    expectTooMany(await right(DEMO_EMAIL, '10.0.0.3'))
+    // The phone's slips are forgotten: two more and it still gets in.
+    for (let i = 0; i < 2; i++) expect((await wrong(DEMO_EMAIL, '10.0.0.2', demo.deviceId)).statusCode).toBe(400)
+    expect((await right(DEMO_EMAIL, '10.0.0.2', demo.deviceId)).statusCode).toBe(200)
+
+    // The address's other failures stay too: one more and it is at its limit.
+    for (let i = 0; i < 2; i++) expect((await wrong(`nadie${i}@quelto.com.ar`, '10.0.0.9')).statusCode).toBe(400)
+    expect((await right(DEMO_EMAIL, '10.0.0.9', demo.deviceId)).statusCode).toBe(200)
+    expect((await wrong('otro@quelto.com.ar', '10.0.0.9')).statusCode).toBe(400)
+    expectTooMany(await right(SECOND_DEMO_EMAIL, '10.0.0.9'))
   })
 
   it('does not count correct logins, nor device refusals, as failures', async () => {
@@ -262,6 +315,31 @@ describe('login throttling', () => {
     for (let i = 0; i < 5; i++) expect((await right(DEMO_EMAIL, '10.0.0.1', `phone-${i}`)).statusCode).toBe(403)
     const demo = await signIn(server.app, DEMO_EMAIL)
     for (let i = 0; i < 3; i++) expect((await right(DEMO_EMAIL, '10.0.0.1', demo.deviceId)).statusCode).toBe(200)
+  })
+})
+
+describe('registration limit', () => {
+  const apply = (n: number, remoteAddress: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/api/clients',
+      remoteAddress,
+      payload: { ...registration, email: `taller${n}-${remoteAddress}@quelto.com.ar` },
+    })
+
+  it('answers 429 in Spanish to an address past its applications, counting refused ones, and not to others', async () => {
+    server = await testServer({ security: { registrationsPerAddress: 3 } })
+    expect((await apply(1, '10.0.0.1')).statusCode).toBe(201)
+    const again = await server.app.inject({ method: 'POST', url: '/api/clients', remoteAddress: '10.0.0.1', payload: { ...registration, email: DEMO_EMAIL } })
+    expect(again.statusCode).toBe(422)
+    expect((await apply(2, '10.0.0.1')).statusCode).toBe(201)
+    const refused = await apply(3, '10.0.0.1')
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({ message: 'Demasiadas solicitudes de registro; intente más tarde' })
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    expect((await apply(4, '10.0.0.2')).statusCode).toBe(201)
+    const applicants = server.db.prepare("SELECT count(*) FROM clients WHERE email LIKE 'taller%-10.0.0.%'").pluck().get()
+    expect(applicants).toBe(3)
   })
 })
 

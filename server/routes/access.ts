@@ -1,7 +1,7 @@
 // Sign-in, applications for an account and device authorisation requests. None of these need a
 // token (the customer is not signed in yet): each says so in its route options.
 import { randomUUID } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type * as v from 'valibot'
 import type {
   Applicant,
@@ -26,7 +26,7 @@ import {
 } from '../../contract/index.js'
 import type { RouteContext } from '../route-context.js'
 import { hashPassword, issueToken, PUBLIC_ROUTE, spendPasswordCheck, tokenLimits, verifyPassword } from '../auth.js'
-import { FailureThrottle } from '../login-throttle.js'
+import { FailureThrottle, LoginThrottle } from '../login-throttle.js'
 import { clientRecord, ClientRepository, isUniqueViolation } from '../db/clients.js'
 import { routeSchema } from '../schemas.js'
 
@@ -37,32 +37,37 @@ const loginSchema = routeSchema({
 const registrationSchema = routeSchema({ body: RegistrationBodySchema, response: { 201: envelope(ApplicantSchema) } })
 const notificationSchema = routeSchema({ body: DeviceRequestBodySchema, response: { 200: envelope(DeviceRequestReplySchema) } })
 
+function tooMany(reply: FastifyReply, waitMs: number, message: string) {
+  return reply.code(429).header('retry-after', String(Math.ceil(waitMs / 1000))).send({ message })
+}
+
 export function accessRoutes({ db, autoApproveDevices, security }: RouteContext) {
-  // Wrong passwords are counted per e-mail and per address; past the limit the login is answered
-  // 429 before the password is even checked, so a flood costs no password hashing either.
-  const windowMs = security.loginWindowSeconds * 1000
-  const failuresByEmail = new FailureThrottle(security.loginFailuresPerEmail, windowMs)
-  const failuresByAddress = new FailureThrottle(security.loginFailuresPerAddress, windowMs)
+  // Logins are counted per customer (or e-mail of nobody), per address and per approved device (see
+  // LoginThrottle); past a limit the login is answered 429 before the password is even checked, so
+  // a flood costs no password hashing either. Applications for an account are counted per address.
+  const throttle = new LoginThrottle({
+    perEmail: security.loginFailuresPerEmail,
+    perAddress: security.loginFailuresPerAddress,
+    windowMs: security.loginWindowSeconds * 1000,
+  })
+  const registrations = new FailureThrottle(security.registrationsPerAddress, security.registrationWindowSeconds * 1000)
   const limits = tokenLimits(security)
   const clients = new ClientRepository(db)
 
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.post<{ Body: LoginBody; Reply: Envelope<LoginReply> | DeviceRefusal | ErrorReply }>(ACCESS_PATHS.login, { ...PUBLIC_ROUTE, schema: loginSchema }, async (request, reply) => {
-      const { email, password } = request.body
-      const emailKey = email.trim().toLowerCase()
-      const wait = Math.max(failuresByEmail.blockedFor(emailKey), failuresByAddress.blockedFor(request.ip))
-      if (wait > 0) {
-        return reply
-          .code(429)
-          .header('retry-after', String(Math.ceil(wait / 1000)))
-          .send({ message: 'Demasiados intentos fallidos; intente más tarde' })
-      }
-      // Counted as failures before the (slow) password check, so that attempts arriving together
-      // cannot all slip past the limit; a right password takes them back.
-      failuresByEmail.fail(emailKey)
-      failuresByAddress.fail(request.ip)
-      const refuse = () => reply.code(400).send({ message: 'Email o contraseña invalidos' })
+      const { password } = request.body
+      const email = request.body.email.trim()
       const client = clients.findByEmail(email)
+      const known = client && request.body.device_id ? clients.device(request.body.device_id, client.id) : undefined
+      const { wait, login } = throttle.admit({
+        address: request.ip,
+        email: email.toLowerCase(),
+        clientId: client?.id ?? null,
+        approvedDevice: known?.status === 'approved' ? known.id : null,
+      })
+      if (login === null) return tooMany(reply, wait, 'Demasiados intentos fallidos; intente más tarde')
+      const refuse = () => reply.code(400).send({ message: 'Email o contraseña invalidos' })
       if (!client) {
         await spendPasswordCheck(password)
         return refuse()
@@ -70,8 +75,7 @@ export function accessRoutes({ db, autoApproveDevices, security }: RouteContext)
       const correct = await verifyPassword(password, { salt: client.password_salt, hash: client.password_hash })
       // An applicant not approved yet cannot sign in; the answer does not tell which check failed.
       if (!correct || !client.approved) return refuse()
-      failuresByEmail.clear(emailKey)
-      failuresByAddress.forgive(request.ip)
+      login.succeeded()
 
       const deviceId = request.body.device_id || randomUUID()
       const device = clients.device(deviceId, client.id)
@@ -90,6 +94,10 @@ export function accessRoutes({ db, autoApproveDevices, security }: RouteContext)
 
     app.post<{ Body: RegistrationBody; Reply: Envelope<Applicant> | ErrorReply }>(ACCESS_PATHS.register, { ...PUBLIC_ROUTE, schema: registrationSchema }, async (request, reply) => {
       const body = request.body
+      // Every application counts (each one costs a password hash and waits for the distributor).
+      const wait = registrations.blockedFor(request.ip)
+      if (wait > 0) return tooMany(reply, wait, 'Demasiadas solicitudes de registro; intente más tarde')
+      registrations.fail(request.ip)
       const duplicate = () =>
         reply.code(422).send({
           message: 'El correo ya está registrado',

@@ -11,8 +11,8 @@ import { amountCents } from './current-account.js'
 let server: TestServer
 let demo: SignedIn
 let taller: SignedIn
-async function start(payments?: PaymentProvider) {
-  server = await testServer({ payments })
+async function start(payments?: PaymentProvider, publicUrl?: string) {
+  server = await testServer({ payments, publicUrl })
   demo = signInQuickly(server.db, DEMO_EMAIL)
   taller = signInQuickly(server.db, SECOND_DEMO_EMAIL)
 }
@@ -110,6 +110,20 @@ describe('current account', () => {
     expect(server.db.prepare("SELECT count(*) AS n FROM checkouts WHERE status = 'paid'").get()).toEqual({ n: 1 })
   })
 
+  it('after paying on one checkout, "Cancelar" on another of the same document says it is paid', async () => {
+    const [voucher] = await owed(demo)
+    const open = async () => pagePath((await pay(bodyFor(voucher))).json().data as string)
+    const first = await open()
+    const second = await open()
+    await server.app.inject({ method: 'POST', url: `${first}/pagar` })
+    const cancel = await server.app.inject({ method: 'POST', url: `${second}/cancelar` })
+    expect(cancel.statusCode).toBe(303)
+    const page = (await server.app.inject({ url: second })).body
+    expect(page).toContain('ya fue pagado')
+    expect(page).not.toContain('sigue pendiente')
+    expect((await owed(demo)).map((v) => v.id)).not.toContain(voucher.id)
+  })
+
   it.each([
     ['an unknown page', `/datos/pagos/${'0'.repeat(64)}`, 404],
     ['a malformed key', '/datos/pagos/abc', 400],
@@ -168,6 +182,26 @@ describe('current account', () => {
   })
 })
 
+describe('checkout address', () => {
+  it.each([
+    ['the configured public address', 'https://pagos.quelto.com.ar/app', 'https://pagos.quelto.com.ar/app/datos/pagos/'],
+    ['the listening address when none is configured', undefined, 'http://localhost/datos/pagos/'],
+  ])("is built from %s, never from the request's Host header", async (_case, publicUrl, prefix) => {
+    await start(undefined, publicUrl)
+    const [voucher] = await owed(demo)
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: ACCOUNT_PATHS.payment,
+      headers: { ...demo.headers, host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+      payload: bodyFor(voucher),
+    })
+    const address: string = reply.json().data
+    expect(address.startsWith(prefix), address).toBe(true)
+    expect(address).toMatch(/\/datos\/pagos\/[0-9a-f]{64}$/)
+    expect((await server.app.inject({ url: pagePath(address).replace(/^\/app/, '') })).body).toContain('Pagar comprobante')
+  })
+})
+
 describe('amountCents', () => {
   it.each([
     ['152300.50', 15230050],
@@ -217,6 +251,8 @@ describe('invoice PDFs', () => {
       const reply = await server.app.inject({ url: `${ACCOUNT_PATHS.invoicePrefix}${encodeURIComponent(row.download_name)}` })
       expect(reply.statusCode, row.download_name).toBe(200)
       expect(reply.headers['content-type']).toBe('application/pdf')
+      // A customer's document: no cache keeps a copy.
+      expect(reply.headers['cache-control']).toBe('no-store')
       expect(reply.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-')
       // The title in the document's information names its number (in UTF-16 beside an accent).
       const plain = Buffer.from(row.numero, 'latin1')

@@ -64,7 +64,7 @@ function disposition(name: string): string {
   return `inline; filename="${fallback}"; filename*=UTF-8''${encodeURIComponent(name)}`
 }
 
-export function currentAccountRoutes({ db, payments }: RouteContext) {
+export function currentAccountRoutes({ db, payments, publicUrl }: RouteContext) {
   const account = new CurrentAccountRepository(db)
 
   return async function plugin(app: FastifyInstance): Promise<void> {
@@ -110,7 +110,8 @@ export function currentAccountRoutes({ db, payments }: RouteContext) {
           const key = randomBytes(32).toString('hex')
           const now = new Date()
           account.openCheckout(hashToken(key), voucher, now, CHECKOUT_LIFETIME_MS)
-          return { data: `${request.protocol}://${request.host}${CHECKOUT_PREFIX}${key}` }
+          // The back end's own address, never the request's Host header: the link must lead here.
+          return { data: `${publicUrl()}${CHECKOUT_PREFIX}${key}` }
         },
       )
 
@@ -128,7 +129,7 @@ export function currentAccountRoutes({ db, payments }: RouteContext) {
       return reply
         .type('application/pdf')
         .header('content-disposition', disposition(row.download_name))
-        .header('cache-control', 'private, no-cache')
+        .header('cache-control', 'no-store')
         .send(pdf)
     })
 

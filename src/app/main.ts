@@ -12,6 +12,7 @@ import App from './App.vue'
 import { createAppRouter, registerGlobalGuard } from './router'
 import { createAppVuetify } from './vuetify'
 import { http } from '@/platform/http'
+import { diagnosticLog } from '@/platform/log'
 import { setDeviceBridge } from '@/platform/bridge'
 import { chooseDeviceBridge } from '@/platform/choose-bridge'
 import { useAppStore } from '@/store'
@@ -42,7 +43,14 @@ async function start(): Promise<void> {
   // 3. The UI toolkit.
   app.use(createAppVuetify())
 
-  // 4. The saved bearer token, unchecked, into the HTTP client.
+  // 4. The saved bearer token, unchecked, into the HTTP client. A token the back end refuses later
+  // (expired or revoked) ends the session: signed out, and the login shows why.
+  http.onUnauthorized = () => {
+    if (!store.loggedIn) return
+    Promise.all([store.endExpiredSession(), router.push('/login')]).catch((error: unknown) => {
+      diagnosticLog.write('Session end failed:', error instanceof Error ? error.message : String(error))
+    })
+  }
   const token = await store.readToken()
   if (token) http.setAuthorization(token)
   // A signed-in start goes on to the catalogue: its first page is asked for now, alongside the code.

@@ -35,6 +35,20 @@ describe('HttpClient', () => {
     expect(error.request).toEqual({ method: 'POST', url: '/api/client-login' })
   })
 
+  it('tells of a 401 to a request that carried the token, before failing it as any error status', async () => {
+    const backend = createFakeBackend((call) => ({ status: call.url.endsWith('/api/other') ? 403 : 401, body: { message: 'No autenticado' } }))
+    const client = new HttpClient({ baseUrl: '', fetch: backend.fetch })
+    const told: string[] = []
+    client.onUnauthorized = (request) => told.push(`${request.method} ${request.url}`)
+    // Without a token (the login, say) a 401 is only the request's own failure.
+    await expect(client.post('/api/client-login', {})).rejects.toMatchObject({ status: 401 })
+    client.setAuthorization('tok-1')
+    await expect(client.get('/api/other')).rejects.toMatchObject({ status: 403 })
+    expect(told).toEqual([])
+    await expect(client.get('/api/cartByUser/7')).rejects.toMatchObject({ status: 401 })
+    expect(told).toEqual(['GET /api/cartByUser/7'])
+  })
+
   it('no reply at all fails with the request only', async () => {
     const backend = createFakeBackend(() => 'no-reply')
     const client = new HttpClient({ baseUrl: '', fetch: backend.fetch })

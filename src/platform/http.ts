@@ -74,6 +74,11 @@ export class HttpClient {
   readonly defaults: { headers: Record<string, string> } = { headers: {} }
   baseUrl: string
   timeoutMs: number
+  /**
+   * Told when a request that carried the bearer token is answered 401 (the token expired or was
+   * revoked), before the request fails to its caller.
+   */
+  onUnauthorized: ((request: RequestSummary) => void) | null = null
   private readonly fetchImpl: Fetch
 
   constructor(options: HttpClientOptions) {
@@ -137,6 +142,13 @@ export class HttpClient {
       replyHeaders[name.toLowerCase()] = value
     })
     const reply: HttpReply = { status: response.status, data: parseBody(text), headers: replyHeaders }
+    if (response.status === 401 && headers.Authorization !== undefined) {
+      try {
+        this.onUnauthorized?.(summary)
+      } catch (error) {
+        diagnosticLog.write('Unauthorized handler failed:', error instanceof Error ? error.message : String(error))
+      }
+    }
     if (!response.ok) throw new HttpError('Request failed with status ' + response.status, summary, reply)
     return reply as HttpReply<T>
   }

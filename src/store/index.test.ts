@@ -6,7 +6,7 @@ import { HttpError } from '@/platform/http'
 import { createFakeBackend, type FakeBackend } from '@/test-support/fake-backend'
 import { sampleClient } from '@/test-support/samples'
 import { MemoryWebStorage } from '@/test-support/web-storage'
-import { configureStore, STATE_KEY, TOKEN_KEY, useAppStore } from '.'
+import { configureStore, SESSION_EXPIRED_MESSAGE, STATE_KEY, TOKEN_KEY, useAppStore } from '.'
 import { MalformedReplyError } from '@/platform/reply-check'
 
 let backend: FakeBackend
@@ -324,6 +324,27 @@ describe('logout action', () => {
       shoppingCart: { id: 3 },
     })
     expect(JSON.stringify(saved)).not.toContain('token-7')
+  })
+})
+
+describe('a session the back end ended', () => {
+  it('signs out as "Salir" does, once, and says why on the message bar', async () => {
+    backend.answer(() => ({ status: 200, body: { data: sampleClient() } }))
+    const store = freshStore()
+    await store.login({ email: 'ana@taller.com', password: 'pw', device_id: 'device-1' })
+    const ended = Promise.all([store.endExpiredSession(), store.endExpiredSession()])
+    expect(store.loggedIn).toBe(false)
+    await expect(ended).resolves.toEqual([true, false])
+    expect(store.getCurrentCredentials.data).toBeNull()
+    expect(await storage.getItem(TOKEN_KEY)).toBeNull()
+    expect(backend.http.defaults.headers.Authorization).toBeUndefined()
+    expect(store.snackbar).toMatchObject({ visible: true, text: SESSION_EXPIRED_MESSAGE })
+  })
+
+  it('does nothing when nobody is signed in', async () => {
+    const store = freshStore()
+    await expect(store.endExpiredSession()).resolves.toBe(false)
+    expect(store.snackbar.visible).toBe(false)
   })
 })
 

@@ -18,6 +18,7 @@ import type { Client } from '@contract'
 export const STATE_KEY = 'state'
 export const TOKEN_KEY = 'token'
 export const SNACKBAR_TIMEOUT = 3000
+export const SESSION_EXPIRED_MESSAGE = 'Su sesión expiró. Ingrese nuevamente.'
 const MULTILINE_AFTER = 50
 
 export function defaultCredentials(): Credentials {
@@ -204,6 +205,20 @@ export const useAppStore = defineStore('app', () => {
     return 'bien'
   }
 
+  /**
+   * The back end refused the signed-in customer's token (expired or revoked): signs out as "Salir"
+   * does, without asking, and says why on the message bar. False when nobody was signed in.
+   */
+  async function endExpiredSession(): Promise<boolean> {
+    if (!credentials.active) return false
+    // Signed out at once (the first step of `logout` is synchronous), so that the requests failing
+    // with this one find nobody signed in and do not end the session again.
+    const signedOut = logout()
+    updates.showSnackbar({ text: SESSION_EXPIRED_MESSAGE, color: 'info' })
+    await signedOut
+    return true
+  }
+
   async function updateIsTransparent(flag: boolean) {
     updates.setIsTransparent(flag)
   }
@@ -242,6 +257,7 @@ export const useAppStore = defineStore('app', () => {
     login,
     register,
     logout,
+    endExpiredSession,
     updateIsTransparent,
     sentOrders,
     recordSentOrder,
