@@ -34,8 +34,8 @@ describe('realtime events API', () => {
   it.each([
     ['a wrong secret', () => signedTarget(EVENTS, event, { secret: 'not-the-secret' })],
     ['an unknown key', () => signedTarget(EVENTS, event, { key: 'ffffffffffffffffffff' })],
-    ['a timestamp 601 s old', () => signedTarget(EVENTS, event, { timestamp: now() - 601 })],
-    ['a timestamp 601 s ahead', () => signedTarget(EVENTS, event, { timestamp: now() + 601 })],
+    ['a timestamp 610 s old', () => signedTarget(EVENTS, event, { timestamp: now() - 610 })],
+    ['a timestamp 610 s ahead', () => signedTarget(EVENTS, event, { timestamp: now() + 610 })],
     ['the md5 of another body', () => signedTarget(EVENTS, event.replace('7', '8'))],
     ['no auth parameters', () => EVENTS],
     ['a missing signature', () => signedTarget(EVENTS, event).replace(/&auth_signature=.*$/, '')],
@@ -45,7 +45,8 @@ describe('realtime events API', () => {
     ['a repeated parameter', () => `${signedTarget(EVENTS, event)}&auth_key=${APP.key}`],
     ['the signature of the batch path', () => signedTarget(BATCH, event).replace(BATCH, EVENTS)],
   ])('refuses %s with 401 JSON', async (_case, target) => {
-    // Signed when the case runs, so the time window is measured from now.
+    // Signed when the case runs, so the time window is measured from now; the refused timestamps lie
+    // 10 s outside it, so a second passing between signing and checking does not move them in.
     const reply = await post(target(), event)
     expect(reply.statusCode).toBe(401)
     expect(reply.json()).toEqual({ error: expect.any(String) })
