@@ -3,10 +3,9 @@
 // browser's error page; and nothing the customer's token fetched is kept by the service worker.
 // The journeys that take the back end away start one of their own.
 import type { Page } from '@playwright/test'
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { ROOT, startBackend, type Backend } from './harness/backend.js'
+import { startBackend, startBackendOnAppCopy, type Backend } from './harness/backend.js'
 import { DEMO_EMAIL } from './fixtures/api.js'
 import { expect, expectLoginScreen, signIn, test } from './fixtures/app.js'
 
@@ -95,16 +94,12 @@ test.describe('without the back end', () => {
 
 test.describe('a new version', () => {
   // The back end serves a copy of the built app, so that the test can put a next version in place.
-  let backend: Backend
-  let appDir: string
+  let backend: Backend & { appDir: string }
   test.beforeEach(async () => {
-    appDir = mkdtempSync(join(tmpdir(), 'quelto-app-'))
-    cpSync(join(ROOT, 'dist'), appDir, { recursive: true })
-    backend = await startBackend({ env: { QUELTO_APP_DIR: appDir } })
+    backend = await startBackendOnAppCopy()
   })
   test.afterEach(async () => {
     await backend.stop()
-    rmSync(appDir, { recursive: true, force: true })
   })
 
   test('waits while the app is open and takes over on the next start', async ({ context, page }) => {
@@ -115,7 +110,7 @@ test.describe('a new version', () => {
     await expectLoginScreen(page)
 
     // The next version's worker: the same script with one more answer, which tells it apart.
-    const worker = join(appDir, 'sw.js')
+    const worker = join(backend.appDir, 'sw.js')
     const marker = "self.addEventListener('fetch', (event) => { if (new URL(event.request.url).pathname === '/__worker-version') event.respondWith(new Response('next')) })"
     writeFileSync(worker, `${marker}\n${readFileSync(worker, 'utf8')}`)
     for (const copy of ['.br', '.gz']) rmSync(worker + copy, { force: true })

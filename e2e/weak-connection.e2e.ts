@@ -3,13 +3,13 @@
 // that a new version took away reloads the page once, the customer still signed in; and the
 // confirmation dialog keeps the frame out of reach while it asks.
 import type { Page, Route, WebSocket } from '@playwright/test'
-import { cpSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ACCESS_PATHS } from '../contract/index.js'
 import { DEMO_EMAIL, lineOf, type ApiSession } from './fixtures/api.js'
 import { alertDialog, cartBadge, expect, expectCatalogue, loginScreen, openCart, signIn, snackbar, test } from './fixtures/app.js'
-import { ROOT, startBackend, type Backend } from './harness/backend.js'
+import { startBackendOnAppCopy, type Backend } from './harness/backend.js'
 
 /**
  * Makes every request for the app's file named `name-<hash>.js` fail as a lost connection would,
@@ -121,23 +121,19 @@ test.describe('a new version deployed while the app is open', () => {
   // The back end serves a copy of the built app, so that files can be taken away as a new version
   // takes away the old one's. No service worker: the first session before it controls the page.
   test.use({ serviceWorkers: 'block' })
-  let backend: Backend
-  let appDir: string
+  let backend: Backend & { appDir: string }
   test.beforeEach(async () => {
-    appDir = mkdtempSync(join(tmpdir(), 'quelto-app-'))
-    cpSync(join(ROOT, 'dist'), appDir, { recursive: true })
-    backend = await startBackend({ env: { QUELTO_APP_DIR: appDir } })
+    backend = await startBackendOnAppCopy()
   })
   test.afterEach(async () => {
     await backend.stop()
-    rmSync(appDir, { recursive: true, force: true })
   })
 
   test("a screen's file gone from the server reloads the page once, still signed in; gone again, the screen offers \"Reintentar\"", async ({ page }) => {
     await page.goto(backend.baseUrl + '/')
     await signIn(page, DEMO_EMAIL)
     // The cart screen's files are taken away (set aside, to be put back later).
-    const assets = join(appDir, 'assets')
+    const assets = join(backend.appDir, 'assets')
     const aside = mkdtempSync(join(tmpdir(), 'quelto-aside-'))
     const cartFiles = readdirSync(assets).filter((file) => /^cartComponent-[\w-]+\.js(\.br|\.gz)?$/.test(file))
     expect(cartFiles.length).toBeGreaterThan(0)

@@ -2,7 +2,7 @@
 // app from dist/, with a fresh database in a temporary folder. Shared by the e2e run and the
 // browser benchmark.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { cpSync, createWriteStream, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -138,4 +138,26 @@ export async function startBackend(options: BackendOptions = {}): Promise<Backen
   const output = tail(logPath)
   await stop()
   throw new Error(`the back end did not answer on ${baseUrl} in time:\n${output}`)
+}
+
+/**
+ * A back end serving its own copy of the built app, so that a journey can take files away or put a
+ * next version in place as a deployment would; stopping it removes the copy too.
+ */
+export async function startBackendOnAppCopy(options: BackendOptions = {}): Promise<Backend & { appDir: string }> {
+  ensureBuilt()
+  const appDir = mkdtempSync(join(tmpdir(), 'quelto-app-'))
+  const removeCopy = () => rmSync(appDir, { recursive: true, force: true })
+  try {
+    cpSync(join(ROOT, 'dist'), appDir, { recursive: true })
+    const backend = await startBackend({ ...options, env: { ...options.env, QUELTO_APP_DIR: appDir } })
+    const stop = async (): Promise<void> => {
+      await backend.stop()
+      removeCopy()
+    }
+    return { ...backend, appDir, stop }
+  } catch (error) {
+    removeCopy()
+    throw error
+  }
 }
