@@ -187,6 +187,8 @@ test.describe('start-up downloads', () => {
     await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort())
     await page.goto('/')
     await page.waitForLoadState('load')
+    // The code is announced once the drawn screen has been painted, which may come after the load.
+    await expect(page.locator('link[rel="modulepreload"]').first()).toBeAttached()
     return page.locator('link[rel="modulepreload"], link[rel="preload"]').evaluateAll((links) => links.map((link) => link.getAttribute('href') ?? ''))
   }
 
