@@ -9,6 +9,7 @@ import { BarcodeFormat, BarcodeScanner, LensFacing, type BarcodeScannerPlugin } 
 import type { DeviceBridge, DevicePosition, DevicePositionError, QrScanner } from './bridge'
 import { diagnosticLog } from './log'
 import { QrScanError } from './qr-scan-error'
+import { createScanWaiter } from './scan-waiter'
 
 /** The members of each plugin that the bridge uses, as the plugins publish them. */
 export interface NativePlugins {
@@ -87,11 +88,6 @@ async function readPosition(geolocation: NativePlugins['geolocation']): Promise<
 
 // ---- QR scanner ----
 
-interface RunningScan {
-  succeed(text: string): void
-  fail(error: QrScanError): void
-}
-
 const closedError = () => new QrScanError('closed', 'Cámara cerrada')
 const unavailableError = () => new QrScanError('camera-unavailable', 'Cámara no disponible')
 
@@ -104,18 +100,18 @@ export function createNativeQrScanner(plugin: ScannerPlugin): QrScanner {
   let opening: Promise<void> | null = null
   /** Raised by every hide: a camera that starts after it is stopped at once. */
   let generation = 0
-  let running: RunningScan | null = null
+  const scans = createScanWaiter()
   let listening: Promise<unknown> | null = null
 
   function listen(): Promise<unknown> {
     listening ??= Promise.all([
       plugin.addListener('barcodesScanned', (event) => {
         const text = event.barcodes.find((code) => typeof code.rawValue === 'string')?.rawValue
-        if (text !== undefined) running?.succeed(text)
+        if (text !== undefined) scans.succeed(text)
       }),
       plugin.addListener('scanError', (event) => {
         diagnosticLog.write('QR scanner error:', event.message)
-        running?.fail(unavailableError())
+        scans.fail(unavailableError())
       }),
     ])
     return listening
@@ -168,26 +164,9 @@ export function createNativeQrScanner(plugin: ScannerPlugin): QrScanner {
     },
 
     scan() {
-      running?.fail(new QrScanError('cancelled', 'Lectura reemplazada por otra'))
-      return new Promise<string>((resolve, reject) => {
-        let settled = false
-        const entry: RunningScan = {
-          succeed(text) {
-            if (settled) return
-            settled = true
-            if (running === entry) running = null
-            resolve(text)
-          },
-          fail(error) {
-            if (settled) return
-            settled = true
-            if (running === entry) running = null
-            reject(error)
-          },
-        }
-        running = entry
-        openCamera().catch((error: unknown) => entry.fail(error instanceof QrScanError ? error : unavailableError()))
-      })
+      const scan = scans.start()
+      openCamera().catch((error: unknown) => scan.fail(error instanceof QrScanError ? error : unavailableError()))
+      return scan.result
     },
 
     hide() {
@@ -195,11 +174,11 @@ export function createNativeQrScanner(plugin: ScannerPlugin): QrScanner {
       const wasOpen = opening !== null
       opening = null
       if (wasOpen) plugin.stopScan().catch(report('QR scanner stop'))
-      running?.fail(closedError())
+      scans.fail(closedError())
     },
 
     cancel() {
-      running?.fail(new QrScanError('cancelled', 'Lectura cancelada'))
+      scans.fail(new QrScanError('cancelled', 'Lectura cancelada'))
     },
   }
 }

@@ -5,6 +5,7 @@
 import type { QrScanner } from './bridge'
 import type { DecodeReply, DecodeRequest } from './qr-worker'
 import { QrScanError } from './qr-scan-error'
+import { createScanWaiter } from './scan-waiter'
 
 export { QrScanError, type QrScanErrorReason } from './qr-scan-error'
 
@@ -87,10 +88,6 @@ interface Camera {
   video: HTMLVideoElement
 }
 
-interface RunningScan {
-  fail(error: QrScanError): void
-}
-
 export function createWebQrScanner(options: WebQrScannerOptions = {}): QrScanner {
   const doc = () => options.document ?? document
   const cameraAccess = (): CameraAccess | null => {
@@ -105,7 +102,7 @@ export function createWebQrScanner(options: WebQrScannerOptions = {}): QrScanner
   let generation = 0
   let visible = false
   let decoder: Promise<QrDecoder> | null = null
-  let running: RunningScan | null = null
+  const scans = createScanWaiter()
 
   function applyVisibility(): void {
     if (camera) camera.video.style.visibility = visible ? 'visible' : 'hidden'
@@ -157,7 +154,7 @@ export function createWebQrScanner(options: WebQrScannerOptions = {}): QrScanner
         track.addEventListener?.('ended', () => {
           if (camera !== opened) return
           releaseCamera()
-          running?.fail(new QrScanError('camera-unavailable', 'Cámara no disponible'))
+          scans.fail(new QrScanError('camera-unavailable', 'Cámara no disponible'))
         })
       }
       try {
@@ -205,53 +202,36 @@ export function createWebQrScanner(options: WebQrScannerOptions = {}): QrScanner
     },
 
     scan() {
-      running?.fail(new QrScanError('cancelled', 'Lectura reemplazada por otra'))
-      return new Promise<string>((resolve, reject) => {
-        let settled = false
-        const entry: RunningScan = {
-          fail(error) {
-            if (settled) return
-            settled = true
-            if (running === entry) running = null
-            reject(error)
-          },
-        }
-        running = entry
-        const succeed = (text: string) => {
-          if (settled) return
-          settled = true
-          if (running === entry) running = null
-          resolve(text)
-        }
-        void (async () => {
-          try {
-            const opened = await openCamera()
-            const reader = await getDecoder()
-            while (!settled) {
-              const text = await readFrame(opened.video, reader)
-              if (settled) return
-              if (text !== null) {
-                succeed(text)
-                return
-              }
-              await pause()
+      const scan = scans.start()
+      void (async () => {
+        try {
+          const opened = await openCamera()
+          const reader = await getDecoder()
+          while (!scan.ended) {
+            const text = await readFrame(opened.video, reader)
+            if (scan.ended) return
+            if (text !== null) {
+              scan.succeed(text)
+              return
             }
-          } catch (error) {
-            entry.fail(error instanceof QrScanError ? error : new QrScanError('decoder-unavailable', 'Lector de QR no disponible'))
+            await pause()
           }
-        })()
-      })
+        } catch (error) {
+          scan.fail(error instanceof QrScanError ? error : new QrScanError('decoder-unavailable', 'Lector de QR no disponible'))
+        }
+      })()
+      return scan.result
     },
 
     hide() {
       visible = false
       generation++
       releaseCamera()
-      running?.fail(closedError())
+      scans.fail(closedError())
     },
 
     cancel() {
-      running?.fail(new QrScanError('cancelled', 'Lectura cancelada'))
+      scans.fail(new QrScanError('cancelled', 'Lectura cancelada'))
     },
   }
 }
