@@ -4,10 +4,14 @@
 import * as v from 'valibot'
 import { ClientSchema } from '@contract'
 import { HELD_CART } from './cart'
+import { isSentOrder } from './sent-orders'
 import type { AppState } from './types'
 
-/** The version of the saved shape; a change of the shape raises it and migrates or drops older copies. */
-export const STATE_VERSION = 2
+/**
+ * The version of the saved shape; a change of the shape raises it and migrates or drops older
+ * copies. Version 3 added the pending order send; copies of 1 and 2 are read as they stand.
+ */
+export const STATE_VERSION = 3
 
 const CredentialsSchema = v.object({
   data: v.optional(v.nullable(ClientSchema)),
@@ -27,18 +31,25 @@ const SnackbarSchema = v.object({
   color: v.optional(v.nullable(v.string())),
 })
 
+const PendingOrderSchema = v.object({
+  clientId: v.number(),
+  cartId: v.number(),
+  order: v.nullable(v.custom<NonNullable<AppState['pendingOrder']>['order']>(isSentOrder)),
+})
+
 /**
  * A saved copy. Version 1 (the first release) wrote the same members without a version: it is
  * read as it stands. Members that are absent take their defaults.
  */
 const SavedStateSchema = v.object({
-  version: v.optional(v.picklist([1, STATE_VERSION]), 1),
+  version: v.optional(v.picklist([1, 2, STATE_VERSION]), 1),
   credentials: v.optional(CredentialsSchema),
   snackbar: v.optional(SnackbarSchema),
   isTransparent: v.optional(v.boolean()),
+  pendingOrder: v.optional(v.nullable(PendingOrderSchema)),
 })
 
-export type SavedState = Partial<Pick<AppState, 'isTransparent'>> & {
+export type SavedState = Partial<Pick<AppState, 'isTransparent' | 'pendingOrder'>> & {
   credentials?: Partial<AppState['credentials']>
   snackbar?: Partial<AppState['snackbar']>
 }
@@ -60,6 +71,6 @@ export function readSavedState(text: string | null): SavedState | null {
   if (Array.isArray(parsed)) return null
   const result = v.safeParse(SavedStateSchema, parsed)
   if (!result.success) return null
-  const { credentials, snackbar, isTransparent } = result.output
-  return { credentials: credentials as SavedState['credentials'], snackbar, isTransparent }
+  const { credentials, snackbar, isTransparent, pendingOrder } = result.output
+  return { credentials: credentials as SavedState['credentials'], snackbar, isTransparent, ...(pendingOrder !== undefined && { pendingOrder }) }
 }
