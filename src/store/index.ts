@@ -87,6 +87,17 @@ export const useAppStore = defineStore('app', () => {
   }
 
   let snackbarTimer: ReturnType<typeof setTimeout> | undefined
+  // The bar's code comes after the first paint and, on a weak link, later still: a message's time
+  // counts from when the bar is drawn, so one raised before is shown its full time, not lost.
+  let barDrawn = false
+  function startSnackbarTimer(): void {
+    if (snackbarTimer !== undefined) clearTimeout(snackbarTimer)
+    const lasts = snackbar.timeout > 0 ? Math.min(SNACKBAR_TIMEOUT, snackbar.timeout) : SNACKBAR_TIMEOUT
+    snackbarTimer = setTimeout(() => {
+      snackbarTimer = undefined
+      updates.closeSnackbar()
+    }, lasts)
+  }
 
   const updates = {
     login(client: Client) {
@@ -105,8 +116,9 @@ export const useAppStore = defineStore('app', () => {
       save()
     },
     /**
-     * Shows a message for 3000 ms (or for a shorter `timeout` given by the caller); a new message
-     * replaces the old one and its timer. This timer is the only one: the bar itself keeps none.
+     * Shows a message for 3000 ms (or for a shorter `timeout` given by the caller) from the moment
+     * the bar is drawn; a new message replaces the old one and its timer. This timer is the only
+     * one: the bar itself keeps none.
      */
     showSnackbar(request: SnackbarRequest) {
       snackbar.text = request.text
@@ -114,12 +126,7 @@ export const useAppStore = defineStore('app', () => {
       snackbar.multiline = request.text.length > MULTILINE_AFTER || request.multiline === true
       if (request.timeout !== undefined) snackbar.timeout = request.timeout
       snackbar.visible = true
-      if (snackbarTimer !== undefined) clearTimeout(snackbarTimer)
-      const lasts = snackbar.timeout > 0 ? Math.min(SNACKBAR_TIMEOUT, snackbar.timeout) : SNACKBAR_TIMEOUT
-      snackbarTimer = setTimeout(() => {
-        snackbarTimer = undefined
-        updates.closeSnackbar()
-      }, lasts)
+      if (barDrawn) startSnackbarTimer()
       save()
     },
     closeSnackbar() {
@@ -232,6 +239,13 @@ export const useAppStore = defineStore('app', () => {
     return true
   }
 
+  /** The message bar is drawn: a message raised before it starts its time now. */
+  function messageBarDrawn(): void {
+    if (barDrawn) return
+    barDrawn = true
+    if (snackbar.visible) startSnackbarTimer()
+  }
+
   async function updateIsTransparent(flag: boolean) {
     updates.setIsTransparent(flag)
   }
@@ -304,6 +318,7 @@ export const useAppStore = defineStore('app', () => {
     register,
     logout,
     endExpiredSession,
+    messageBarDrawn,
     updateIsTransparent,
     sentOrders,
     recordSentOrder,
