@@ -25,9 +25,10 @@ import {
   RegistrationBodySchema,
 } from '../../contract/index.js'
 import type { RouteContext } from '../route-context.js'
-import { hashPassword, issueToken, PUBLIC_ROUTE, spendPasswordCheck, tokenLimits, verifyPassword } from '../auth.js'
+import { hashPassword, issueToken, PUBLIC_ROUTE, spendPasswordCheck, verifyPassword } from '../auth.js'
 import { FailureThrottle, LoginThrottle } from '../login-throttle.js'
 import { clientRecord, ClientRepository, isUniqueViolation } from '../db/clients.js'
+import { TokenRepository } from '../db/tokens.js'
 import { routeSchema } from '../schemas.js'
 
 const loginSchema = routeSchema({
@@ -41,7 +42,7 @@ function tooMany(reply: FastifyReply, waitMs: number, message: string) {
   return reply.code(429).header('retry-after', String(Math.ceil(waitMs / 1000))).send({ message })
 }
 
-export function accessRoutes({ db, autoApproveDevices, security }: RouteContext) {
+export function accessRoutes({ db, autoApproveDevices, security, tokenLimits }: RouteContext) {
   // Logins are counted per customer (or e-mail of nobody), per address and per approved device (see
   // LoginThrottle); past a limit the login is answered 429 before the password is even checked, so
   // a flood costs no password hashing either. Applications for an account are counted per address.
@@ -51,8 +52,8 @@ export function accessRoutes({ db, autoApproveDevices, security }: RouteContext)
     windowMs: security.loginWindowSeconds * 1000,
   })
   const registrations = new FailureThrottle(security.registrationsPerAddress, security.registrationWindowSeconds * 1000)
-  const limits = tokenLimits(security)
   const clients = new ClientRepository(db)
+  const tokens = new TokenRepository(db)
 
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.post<{ Body: LoginBody; Reply: Envelope<LoginReply> | DeviceRefusal | ErrorReply }>(ACCESS_PATHS.login, { ...PUBLIC_ROUTE, schema: loginSchema }, async (request, reply) => {
@@ -88,7 +89,7 @@ export function accessRoutes({ db, autoApproveDevices, security }: RouteContext)
         })
       }
 
-      const token = issueToken(db, client.id, device.id, limits)
+      const token = issueToken(tokens, client.id, device.id, tokenLimits)
       return { data: clientRecord(client, token) }
     })
 
