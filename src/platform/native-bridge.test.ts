@@ -183,9 +183,16 @@ describe('back key and leaving (@capacitor/app)', () => {
     expect(plugins.exitApp).not.toHaveBeenCalled()
   })
 
+  it.each([
+    { platform: 'android', canExitApp: true },
+    { platform: 'ios', canExitApp: false },
+  ])('on $platform the app can end itself: $canExitApp', ({ platform, canExitApp }) => {
+    expect(createNativeBridge({ plugins: rig().plugins, platform }).canExitApp).toBe(canExitApp)
+  })
+
   it('where the platform lets no app end itself (iOS), exiting leaves the app as it is', async () => {
     const plugins = rig({ exit: () => Promise.reject(new Error('Not implemented on iOS.')) })
-    const bridge = createNativeBridge({ plugins: plugins.plugins })
+    const bridge = createNativeBridge({ plugins: plugins.plugins, platform: 'ios' })
     expect(() => bridge.exitApp()).not.toThrow()
     await flushPromises()
     expect(diagnosticLog.entries().map((entry) => entry.label)).toContain('Exit failed:')

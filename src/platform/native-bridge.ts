@@ -1,6 +1,7 @@
 // The device bridge inside the native shell: the phone's own facilities through the shell's plugins.
 // Fetched only inside the shell (choose-bridge.ts), so none of this reaches the web app's files.
 import { App, type AppPlugin } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher'
 import { Device, type DevicePlugin } from '@capacitor/device'
 import { Dialog, type DialogPlugin } from '@capacitor/dialog'
@@ -27,6 +28,8 @@ export interface NativeBridgeOptions {
   /** What the back key does before the app installs its own handler (as on the web). */
   defaultBack?: () => void
   plugins?: NativePlugins
+  /** The shell's platform, `android` or `ios`; by default the one the shell's runtime names. */
+  platform?: string
 }
 
 const SHELL_PLUGINS: NativePlugins = {
@@ -208,8 +211,11 @@ export function createNativeBridge(options: NativeBridgeOptions = {}): DeviceBri
     })
     .catch(report('Back key listener'))
 
+  const platform = options.platform ?? Capacitor.getPlatform()
+
   return {
     qrScanner: createNativeQrScanner(plugins.scanner),
+    canExitApp: platform !== 'ios',
     onDeviceReady(handler) {
       // The shell's plugins answer as soon as the page runs.
       queueMicrotask(handler)
