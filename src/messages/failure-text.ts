@@ -10,6 +10,7 @@ import { UnsettledOrderError } from '@/store/cart'
 /** What a screen was doing when it failed. */
 export type FailureContext =
   | 'login'
+  | 'logout'
   | 'register'
   | 'deviceRequest'
   /** Adding to, editing, removing from, emptying the cart; repeating an order; a quick order. */
@@ -47,6 +48,7 @@ const errorBar = (text: string): BarTelling => ({ text, color: 'error' })
 /** The usual telling of a failed step in each context. */
 const USUAL: Record<FailureContext, Telling> = {
   login: { dialog: errorDialog() },
+  logout: { dialog: { title: 'Información', message: 'Problemas', color: DIALOG_COLORS.failure } },
   register: { bar: errorBar('Error al realizar el registro') },
   deviceRequest: { bar: errorBar('Problemas al realizar la solicitud') },
   cartWrite: { dialog: errorDialog() },
@@ -62,7 +64,7 @@ const USUAL: Record<FailureContext, Telling> = {
 }
 
 /** Contexts whose request goes out without the token, where a 401 cannot mean an ended session. */
-const PUBLIC_CONTEXTS: ReadonlySet<FailureContext> = new Set(['login', 'register', 'deviceRequest'])
+const PUBLIC_CONTEXTS: ReadonlySet<FailureContext> = new Set(['login', 'logout', 'register', 'deviceRequest'])
 
 /** The kinds of failure the app tells apart. */
 export type FailureKind =
