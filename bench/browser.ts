@@ -11,6 +11,7 @@ import { chromiumLaunchOptions } from '../e2e/harness/chromium.js'
 import { DEMO_EMAIL, demoPassword } from '../e2e/fixtures/api.js'
 import { loadedCards } from '../e2e/fixtures/catalogue.js'
 import { FRAME_HEIGHT, FRAME_WIDTH, labelAddress, qrMatrix } from '../e2e/fixtures/qr-video.js'
+import { addSummaryRow } from './summary.js'
 
 const SIGN_INS = 5
 // A tap at 4x CPU often differs by a whole frame (16 ms) from the one before: medians of 21 make
@@ -569,6 +570,16 @@ export async function benchBrowser(): Promise<BrowserFigures> {
     }
     const [few, many] = memory
     if (few && many && few.browserPssMb) console.log(`Memory ratio ${many.cards}/${few.cards} cards:`.padEnd(37) + `${Math.round((many.browserPssMb / few.browserPssMb) * 100) / 100}`)
+    for (const row of taps['add-to-cart dialog']) {
+      addSummaryRow({
+        figure: `add-to-cart tap, ${cards} cards vs ${FEW_CARDS}, ${row.rate}× CPU`,
+        reference: `${row.fewMs} ms at ${FEW_CARDS} cards`,
+        value: `${row.manyMs} ms`,
+        compared: { median: row.ratio, low: row.spread?.[0] ?? row.ratio, high: row.spread?.[1] ?? row.ratio, count: SERIES },
+        unit: '×',
+        aim: { at: 'most', bound: RATIO_AIM },
+      })
+    }
     console.log(`jsQR decode of one 640x480 frame:     ${figures.qrDecodeMs} ms (median of ${DECODES - 3})`)
     return figures
   } finally {
