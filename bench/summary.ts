@@ -40,7 +40,7 @@ export function summaryRows(): readonly SummaryRow[] {
   return rows
 }
 
-const fixed = (value: number): string => (Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(2))
+const fixed = (value: number): string => value.toFixed(Math.abs(value) >= 1000 ? 0 : Math.abs(value) >= 10 ? 1 : 2)
 
 export function met(row: SummaryRow): boolean {
   const value = row.compared.median

@@ -297,7 +297,7 @@ export class ProductRepository {
   private readonly locationRows: Statement<LocationRow>
   private readonly dataVersion: Statement<number>
   private seenVersion: number
-  private readonly fragments = new PackedTexts(3, FRAGMENT_BUDGET_BYTES)
+  private readonly fragments: PackedTexts
   private readonly matches = new LruCache<string, Float64Array>(MATCH_BUDGET, (list) => list.length)
   private readonly orders = new Map<CatalogueKey, CatalogueOrder>()
   private readonly byId: Statement<ProductRow>
@@ -312,7 +312,12 @@ export class ProductRepository {
     { ubicacion: string; as_record: number }
   >
 
-  constructor(private readonly db: Db) {
+  /** `fragmentBudgetBytes`: the most bytes of product JSON kept (beyond it, rows are read for each page). */
+  constructor(
+    private readonly db: Db,
+    { fragmentBudgetBytes = FRAGMENT_BUDGET_BYTES }: { fragmentBudgetBytes?: number } = {},
+  ) {
+    this.fragments = new PackedTexts(3, fragmentBudgetBytes)
     this.orderStatements = {
       id: db.prepare<unknown[], number>('SELECT id FROM products ORDER BY id').pluck(),
       od: db.prepare<unknown[], number>('SELECT id FROM products ORDER BY od').pluck(),
