@@ -1,17 +1,6 @@
 // Catalogue endpoints: the paged query, lookup by code or id, and the customer's favourites and
 // storage locations. All answered with the token's customer's prices, favourites and locations.
 // Page replies are kept per customer and sent again as long as nothing of theirs has changed.
-import type { FastifyInstance } from 'fastify'
-import type * as v from 'valibot'
-import type {
-  Envelope,
-  ErrorReply,
-  FavoriteReply,
-  LocationReply,
-  Product,
-  ProductByIdReply,
-  ProductListQuery,
-} from '../../contract/index.js'
 import {
   envelope,
   FavoriteBodySchema,
@@ -23,7 +12,7 @@ import {
   ProductLookupParamsSchema,
   ProductLookupQuerySchema,
 } from '../../contract/index.js'
-import { routeSchema } from '../schemas.js'
+import { routeSchema, type ContractApp } from '../schemas.js'
 import type { RouteContext } from '../route-context.js'
 import { clientOf } from '../auth.js'
 import { PAGE_SIZE, ProductRepository, normalizeQuery, queryKey } from '../db/products.js'
@@ -41,9 +30,9 @@ export function productRoutes({ db }: RouteContext) {
   // Finished page replies, per customer; dropped for a customer when its favourites or locations change.
   const replies = new CustomerReplyCache()
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  return async function plugin(app: ContractApp): Promise<void> {
     // The page reply is written as JSON text (a `ProductPage` in the envelope) from the cached fragments.
-    app.get<{ Querystring: ProductListQuery }>(PRODUCT_PATHS.list, { schema: listSchema }, async (request, reply) => {
+    app.get(PRODUCT_PATHS.list, { schema: listSchema }, async (request, reply) => {
       const q = request.query
       const client = clientOf(request)
       const query = normalizeQuery({
@@ -68,7 +57,7 @@ export function productRoutes({ db }: RouteContext) {
     // app across sign-ins: after another customer signed in on this device they name that customer.
     // They are checked for type only; the change is always the token's customer's own.
 
-    app.post<{ Body: v.InferOutput<typeof FavoriteBodySchema>; Reply: Envelope<FavoriteReply> | ErrorReply }>(
+    app.post(
       PRODUCT_PATHS.favorite,
       { schema: favoriteSchema },
       async (request, reply) => {
@@ -81,7 +70,7 @@ export function productRoutes({ db }: RouteContext) {
       },
     )
 
-    app.post<{ Body: v.InferOutput<typeof LocationBodySchema>; Reply: Envelope<LocationReply> | ErrorReply }>(
+    app.post(
       PRODUCT_PATHS.location,
       { schema: locationSchema },
       async (request, reply) => {
@@ -95,7 +84,7 @@ export function productRoutes({ db }: RouteContext) {
     )
 
     // One segment, already decoded by the router: a product code with ?isOd=true, else a numeric id.
-    app.get<{ Params: { key: string }; Querystring: { isOd?: string }; Reply: Envelope<Product | ProductByIdReply> | ErrorReply }>(
+    app.get(
       PRODUCT_PATHS.byId(':key'),
       { schema: lookupSchema },
       async (request, reply) => {

@@ -1,8 +1,8 @@
 // The customer's own record: the profile screen sends its personal and company data, the margins
 // screen its profitability figure, both to one update endpoint. The bonuses are the distributor's:
 // whatever a request carries for them, the stored ones stay.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ClientUpdateBody, ErrorReply, Envelope, Client, ProfileUpdateBody } from '../../contract/index.js'
+import type { FastifyRequest } from 'fastify'
+import type { ProfileUpdateBody } from '../../contract/index.js'
 import {
   ACCOUNT_PATHS,
   ClientUpdateBodySchema,
@@ -14,7 +14,7 @@ import {
 import type { RouteContext } from '../route-context.js'
 import { clientOf } from '../auth.js'
 import { clientRecord, ClientRepository, isUniqueViolation } from '../db/clients.js'
-import { routeSchema } from '../schemas.js'
+import { routeSchema, type ContractApp } from '../schemas.js'
 
 const updateSchema = routeSchema({ body: ClientUpdateBodySchema, response: { 200: envelope(ClientUpdateReplySchema) } })
 
@@ -37,8 +37,8 @@ function bearerToken(request: FastifyRequest): string {
 export function profileRoutes({ db }: RouteContext) {
   const clients = new ClientRepository(db)
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
-    app.put<{ Body: ClientUpdateBody; Reply: Envelope<Client> | ErrorReply }>(
+  return async function plugin(app: ContractApp): Promise<void> {
+    app.put(
       ACCOUNT_PATHS.clientUpdate,
       { schema: updateSchema },
       async (request, reply) => {
