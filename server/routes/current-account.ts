@@ -7,13 +7,12 @@
 // key that only its customer was given.
 import { randomBytes } from 'node:crypto'
 import * as v from 'valibot'
-import type { Voucher } from '../../contract/index.js'
 import { ACCOUNT_PATHS, envelope, PaymentBodySchema, PaymentReplySchema, VoucherSchema } from '../../contract/index.js'
 import type { RouteContext } from '../route-context.js'
 import { clientOf, hashToken } from '../auth.js'
 import { invoicePdf } from '../invoices.js'
 import { CHECKOUT_CSS, CHECKOUT_PREFIX, sendCheckoutPage } from '../payments/checkout-page.js'
-import { CurrentAccountRepository, type VoucherRow } from '../db/current-account.js'
+import { CurrentAccountRepository } from '../db/current-account.js'
 import { routeSchema, type ContractApp } from '../schemas.js'
 
 const CHECKOUT_LIFETIME_MS = 60 * 60 * 1000
@@ -28,11 +27,6 @@ const invoiceSchema = routeSchema({ params: v.object({ name: v.string() }) })
 const checkoutSchema = routeSchema({ params: v.object({ key: checkoutKey }) })
 const checkoutActionSchema = routeSchema({ params: v.object({ key: checkoutKey, action: v.picklist(['pagar', 'cancelar']) }) })
 
-/** Amount text as the list shows it: pesos with two decimals. */
-export function saldoText(cents: number): string {
-  return (cents / 100).toFixed(2)
-}
-
 /** Whole cents of an amount given as a number or a decimal text (point), or null if it has more. */
 export function amountCents(monto: number | string): number | null {
   if (typeof monto === 'number') {
@@ -42,17 +36,6 @@ export function amountCents(monto: number | string): number | null {
   const match = /^\s*(\d{1,12})(?:\.(\d{1,2}))?\s*$/.exec(monto)
   if (!match) return null
   return Number(match[1]) * 100 + Number((match[2] ?? '0').padEnd(2, '0'))
-}
-
-function present(row: VoucherRow): Voucher {
-  return {
-    id: row.id,
-    comprobante: row.comprobante,
-    fecha: row.fecha,
-    numero: row.numero,
-    saldo: saldoText(row.saldo_cents),
-    downloadName: row.download_name,
-  }
 }
 
 /**
@@ -75,7 +58,7 @@ export function currentAccountRoutes({ db, payments, publicUrl }: RouteContext) 
     })
 
     app.get(ACCOUNT_PATHS.currentAccount, { schema: owedSchema }, async (request) => ({
-      data: account.owedBy(clientOf(request).id).map(present),
+      data: account.owedBy(clientOf(request).id),
     }))
 
     app.post(

@@ -1,7 +1,6 @@
 // The customer's own record: the profile screen sends its personal and company data, the margins
 // screen its profitability figure, both to one update endpoint. The bonuses are the distributor's:
 // whatever a request carries for them, the stored ones stay.
-import type { FastifyRequest } from 'fastify'
 import type { ProfileUpdateBody } from '../../contract/index.js'
 import {
   ACCOUNT_PATHS,
@@ -12,7 +11,7 @@ import {
   MAX_RENTABILIDAD,
 } from '../../contract/index.js'
 import type { RouteContext } from '../route-context.js'
-import { clientOf } from '../auth.js'
+import { clientOf, tokenOf } from '../auth.js'
 import { clientRecord, ClientRepository, isUniqueViolation } from '../db/clients.js'
 import { routeSchema, type ContractApp } from '../schemas.js'
 
@@ -28,10 +27,6 @@ export function parseRentabilidad(value: number | string): number | null {
     figure = Number(`${match[1]}.${match[2] ?? '0'}`)
   }
   return Number.isFinite(figure) && figure >= 0 && figure <= MAX_RENTABILIDAD ? figure : null
-}
-
-function bearerToken(request: FastifyRequest): string {
-  return (request.headers.authorization ?? '').replace(/^Bearer /, '')
 }
 
 export function profileRoutes({ db }: RouteContext) {
@@ -72,7 +67,7 @@ export function profileRoutes({ db }: RouteContext) {
           if (isUniqueViolation(error)) return duplicate()
           throw error
         }
-        return { data: clientRecord(clients.recordOf(client.id)!, bearerToken(request)) }
+        return { data: clientRecord(clients.recordOf(client.id)!, tokenOf(request)) }
       },
     )
   }
