@@ -189,6 +189,14 @@ describe('Login request', () => {
 })
 
 describe('Login buttons', () => {
+  it.each([
+    { where: 'Android, or a tab a script opened', canExitApp: true },
+    { where: 'iOS, or a tab the browser keeps open', canExitApp: false },
+  ])('$where: "Cerrar aplicación" is there only where the app can end itself', async ({ canExitApp }) => {
+    screen = await mountScreen('/login', { bridge: { canExitApp } })
+    expect(screen.wrapper.find('[data-testid="close-app"]').exists()).toBe(canExitApp)
+  })
+
   it('"Regístrarse" opens the registration and the close button ends the app', async () => {
     const s = await open()
     await s.wrapper.find('[data-testid="close-app"]').trigger('click')
