@@ -89,6 +89,8 @@ export interface AuthClient {
 declare module 'fastify' {
   interface FastifyRequest {
     client: AuthClient | null
+    /** The bearer token the auth hook admitted the request with. */
+    token: string | null
   }
   interface FastifyContextConfig {
     /** An API route answered without a token: the sign-in, the application, the device request. */
@@ -159,15 +161,16 @@ function makeRequireClient(db: Db, lifetimeDays: number) {
   const cache = new VerifiedTokens(db)
   const lifetimeMs = lifetimeDays * DAY_MS
   return async function requireClient(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const match = BEARER.exec(request.headers.authorization ?? '')
+    const token = BEARER.exec(request.headers.authorization ?? '')?.[1]
     const now = Date.now()
-    const verified = match ? cache.lookup(match[1], now) : null
+    const verified = token ? cache.lookup(token, now) : null
     // Written so that an unreadable issue time counts as expired.
-    if (!verified || !(verified.issuedAt >= now - lifetimeMs)) {
+    if (!token || !verified || !(verified.issuedAt >= now - lifetimeMs)) {
       await reply.code(401).send({ message: 'No autenticado' })
       return
     }
     request.client = verified.client
+    request.token = token
   }
 }
 
@@ -180,6 +183,7 @@ function makeRequireClient(db: Db, lifetimeDays: number) {
 export const authentication = fastifyPlugin(
   async function authentication(app: FastifyInstance, options: { db: Db; limits: TokenLimits }) {
     app.decorateRequest('client', null)
+    app.decorateRequest('token', null)
     const requireClient = makeRequireClient(options.db, options.limits.lifetimeDays)
     app.addHook('onRequest', async (request, reply) => {
       const route = request.routeOptions
@@ -194,4 +198,10 @@ export const authentication = fastifyPlugin(
 export function clientOf(request: FastifyRequest): AuthClient {
   if (!request.client) throw new Error('route without the auth hook')
   return request.client
+}
+
+/** The token a request that passed the auth hook was admitted with. */
+export function tokenOf(request: FastifyRequest): string {
+  if (request.token === null) throw new Error('route without the auth hook')
+  return request.token
 }

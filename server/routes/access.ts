@@ -1,18 +1,7 @@
 // Sign-in, applications for an account and device authorisation requests. None of these need a
 // token (the customer is not signed in yet): each says so in its route options.
 import { randomUUID } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import type * as v from 'valibot'
-import type {
-  Applicant,
-  DeviceRefusal,
-  DeviceRequestReply,
-  Envelope,
-  ErrorReply,
-  LoginBody,
-  LoginReply,
-  RegistrationBody,
-} from '../../contract/index.js'
+import type { FastifyReply } from 'fastify'
 import {
   ACCESS_PATHS,
   ApplicantSchema,
@@ -29,7 +18,7 @@ import { hashPassword, issueToken, PUBLIC_ROUTE, spendPasswordCheck, verifyPassw
 import { FailureThrottle, LoginThrottle } from '../login-throttle.js'
 import { clientRecord, ClientRepository, isUniqueViolation } from '../db/clients.js'
 import { TokenRepository } from '../db/tokens.js'
-import { routeSchema } from '../schemas.js'
+import { routeSchema, type ContractApp } from '../schemas.js'
 
 const loginSchema = routeSchema({
   body: LoginBodySchema,
@@ -55,8 +44,8 @@ export function accessRoutes({ db, autoApproveDevices, security, tokenLimits }: 
   const clients = new ClientRepository(db)
   const tokens = new TokenRepository(db)
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
-    app.post<{ Body: LoginBody; Reply: Envelope<LoginReply> | DeviceRefusal | ErrorReply }>(ACCESS_PATHS.login, { ...PUBLIC_ROUTE, schema: loginSchema }, async (request, reply) => {
+  return async function plugin(app: ContractApp): Promise<void> {
+    app.post(ACCESS_PATHS.login, { ...PUBLIC_ROUTE, schema: loginSchema }, async (request, reply) => {
       const { password } = request.body
       const email = request.body.email.trim()
       const client = clients.findByEmail(email)
@@ -93,7 +82,7 @@ export function accessRoutes({ db, autoApproveDevices, security, tokenLimits }: 
       return { data: clientRecord(client, token) }
     })
 
-    app.post<{ Body: RegistrationBody; Reply: Envelope<Applicant> | ErrorReply }>(ACCESS_PATHS.register, { ...PUBLIC_ROUTE, schema: registrationSchema }, async (request, reply) => {
+    app.post(ACCESS_PATHS.register, { ...PUBLIC_ROUTE, schema: registrationSchema }, async (request, reply) => {
       const body = request.body
       // Every application counts (each one costs a password hash and waits for the distributor).
       const wait = registrations.blockedFor(request.ip)
@@ -135,7 +124,7 @@ export function accessRoutes({ db, autoApproveDevices, security, tokenLimits }: 
 
     // Only a device that a correct-password login refused for this customer can be put forward,
     // so nobody can ask for devices on behalf of an arbitrary customer.
-    app.post<{ Body: v.InferOutput<typeof DeviceRequestBodySchema>; Reply: Envelope<DeviceRequestReply> | ErrorReply }>(
+    app.post(
       ACCESS_PATHS.deviceRequest,
       { ...PUBLIC_ROUTE, schema: notificationSchema },
       async (request, reply) => {
