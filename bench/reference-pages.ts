@@ -46,6 +46,7 @@ function page(title: string, css: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <meta name="theme-color" content="#1d3557">
+<link rel="icon" href="/favicon.svg" type="image/svg+xml">
 <title>${title}</title>
 <style>${css}</style>
 </head>
@@ -70,7 +71,7 @@ main{max-width:600px;margin:0 auto;padding:16px}
   const body = `<div class="bar"><button type="button" aria-label="Cerrar aplicación">${icon(mdiCloseCircle)}</button></div>
 <main>
 <img src="${logo}" alt="Quelto" width="325" height="125" class="logo">
-<form data-testid="login-form" action="#" onsubmit="return false">
+<form data-testid="login-form">
 <label class="field" data-testid="login-email">${icon(mdiAccount)}<input type="email" placeholder="Email" autocomplete="username" aria-label="Email"></label>
 <label class="field" data-testid="login-password">${icon(mdiLock)}<input type="password" placeholder="Password" autocomplete="current-password" aria-label="Password"></label>
 <button class="send" type="submit">Iniciar Sesión</button>
@@ -122,7 +123,7 @@ main{padding:64px 0 8px}
 <a href="#" aria-label="Carrito">${icon(mdiCart)}<span class="badge">0</span></a></header>
 <main>
 <div class="banner"><img src="/banners/banner-app-mobile.jpg" alt="" fetchpriority="high"></div>
-<form class="search" role="search" action="#" onsubmit="return false"><input type="text" placeholder="¿Qué estás buscando?" aria-label="Search">
+<form class="search" role="search"><input type="text" placeholder="¿Qué estás buscando?" aria-label="Search">
 <a class="qr" href="#">${icon(mdiCamera)}QR</a></form>
 <div class="chips"><button type="button">${icon(mdiTune)}Filtros</button><button type="button">${icon(mdiSwapVertical)}Ordenar</button></div>
 <div class="list">

@@ -18,15 +18,17 @@ async function attempt(name: string, run: () => Promise<unknown>): Promise<boole
   }
 }
 
+// In the order of the summary's figures: the first screens on a weak link and in Lighthouse, the
+// login's JavaScript, taps, "Revisar", the back end; then the figures without an aim.
 const BENCHMARKS: Record<string, [string, () => Promise<unknown>]> = {
+  'weak-link': ['Weak-link benchmark', async () => (await import('./weak-link.js')).benchWeakLink()],
+  lighthouse: ['Lighthouse benchmark', () => benchLighthouse()],
   bundle: ['Bundle benchmark', () => benchBundle()],
+  browser: ['Browser benchmark', () => benchBrowser()],
+  'quick-order': ['Quick order benchmark', async () => (await import('./quick-order.js')).benchQuickOrder()],
   server: ['Server benchmark', async () => (await import('./server.js')).benchServer()],
   abuse: ['Abuse benchmark', async () => (await import('./abuse.js')).benchAbuse()],
   matcher: ['Matcher benchmark', async () => (await import('./matcher.js')).benchMatcher()],
-  browser: ['Browser benchmark', () => benchBrowser()],
-  'quick-order': ['Quick order benchmark', async () => (await import('./quick-order.js')).benchQuickOrder()],
-  'weak-link': ['Weak-link benchmark', async () => (await import('./weak-link.js')).benchWeakLink()],
-  lighthouse: ['Lighthouse benchmark', () => benchLighthouse()],
 }
 
 /** Every benchmark, or only those named (`npm run bench -- browser lighthouse`). */

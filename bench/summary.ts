@@ -40,7 +40,8 @@ export function summaryRows(): readonly SummaryRow[] {
   return rows
 }
 
-const fixed = (value: number): string => value.toFixed(Math.abs(value) >= 1000 ? 0 : Math.abs(value) >= 10 ? 1 : 2)
+const fixed = (value: number): string =>
+  Number.isInteger(value) ? String(value) : value.toFixed(Math.abs(value) >= 1000 ? 0 : Math.abs(value) >= 10 ? 1 : 2)
 
 export function met(row: SummaryRow): boolean {
   const value = row.compared.median
