@@ -98,6 +98,10 @@ export interface ReviewTally {
   total: number
 }
 
+/** Above this many lines still looked up, answers are put on the list at most every `GATHER_MS`. */
+const MANY_PENDING = 20
+const GATHER_MS = 100
+
 /** Runs `work` on the next frame, or after a short wait where no frame comes (a hidden page). */
 function onNextFrame(work: () => void): void {
   let done = false
@@ -128,6 +132,7 @@ export function useQuickReview(finder: ProductFinder = defaultFinder) {
 
   function flush(): void {
     scheduled = false
+    lastFlush = performance.now()
     const batch = queued
     queued = []
     for (const apply of batch) apply()
@@ -136,11 +141,17 @@ export function useQuickReview(finder: ProductFinder = defaultFinder) {
     for (const resolve of done) resolve()
   }
 
+  let lastFlush = -Infinity
+
   function later(apply: () => void): void {
     queued.push(apply)
     if (scheduled) return
     scheduled = true
-    onNextFrame(flush)
+    // While many lines still wait, their answers are gathered a little longer: each redraw of the
+    // list costs a frame's layout and paint, whatever it changed.
+    const wait = tally.pending > MANY_PENDING ? lastFlush + GATHER_MS - performance.now() : 0
+    if (wait > 0) setTimeout(() => onNextFrame(flush), wait)
+    else onNextFrame(flush)
   }
 
   /** Resolves once the answers received so far are on the list. */
