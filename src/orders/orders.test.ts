@@ -209,6 +209,27 @@ describe('Mis pedidos', () => {
     expect(store.getQuantityProducts).toBe('12')
   })
 
+  it('a ticked line the cart cannot take is unticked with the reason and the rest is added', async () => {
+    const order = { ...ORDER, lines: [kept(1, '12'), kept(4, '1')] }
+    const handler = backEnd({ status: 200, body: { data: {} } })
+    const screen = await openScreen('/misPedidos', (call) =>
+      call.path === '/api/products/4' ? { status: 200, body: { data: sampleProduct({ id: 4, od: 'OD-4', numero_unidades: 0 }) } } : handler(call),
+    )
+    screen.store.credentials.shoppingCart = openCart({ products: [line(4, String(MAX_LINE_QUANTITY), 100, 80, 0)] })
+    await screen.store.recordSentOrder(order)
+    await screen.router.push('/principal')
+    await screen.router.push('/misPedidos')
+    await settle()
+    await openRepeat(screen)
+    expect(get('repeat-add').text()).toContain('Agregar (2)')
+    await get('repeat-add').trigger('click')
+    await settle()
+    const writes = writesOf(screen.backend.calls)
+    expect(writes).toHaveLength(1)
+    expect((writes[0].body as { products: Product[] }).products.map((p) => p.id)).toEqual([4, 1])
+    expect(alertTexts()[0]).toContain('OD-4: El carrito ya tiene 1000000 unidades')
+  })
+
   it('an unticked line is not added, and with none ticked "Agregar" does nothing', async () => {
     const { backend } = await openWithOrder({ status: 200, body: { data: {} } })
     await openRepeat({ store: { snackbar: { text: null } } })
