@@ -38,3 +38,8 @@ export function cartRefusal(cart: ShoppingCart | null | undefined, line: Pick<Ca
   if (inCart + wholeQuantity(line.cantidad) <= MAX_LINE_QUANTITY) return ''
   return 'El carrito ya tiene ' + String(inCart) + ' unidades: juntas superan el máximo de ' + String(MAX_LINE_QUANTITY)
 }
+
+/** The "Información" text that names the lines left out of an add and why. */
+export function leftOutMessage(leftOut: ReadonlyArray<{ code: string; reason: string }>): string {
+  return ['No se agregaron estos productos:', ...leftOut.map((item) => '• ' + item.code + ': ' + item.reason)].join('\n')
+}
