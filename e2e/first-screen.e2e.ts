@@ -73,3 +73,70 @@ test('with a saved session the frame, banner and search are drawn first, and the
   expect(await page.locator('.catalogue__banner-picture').boundingBox()).toEqual(bannerBefore)
   expect(await shifts(page)).toBe(0)
 })
+
+/** Makes the entry script's requests fail as a lost connection would, `times` times (or until `restore`). */
+async function loseEntry(page: Page, times = Number.POSITIVE_INFINITY): Promise<{ lost: () => number; restore: () => Promise<void> }> {
+  let lost = 0
+  const handler = async (route: Route) => {
+    if (lost >= times) return route.continue()
+    lost++
+    await route.abort('internetdisconnected')
+  }
+  await page.route(ENTRY, handler)
+  return { lost: () => lost, restore: () => page.unroute(ENTRY, handler) }
+}
+
+const startFailure = (page: Page) => page.getByRole('alert').filter({ hasText: 'No se pudo iniciar la aplicación' })
+
+test.describe('an entry script that fails to arrive', () => {
+  // A first visit: no service worker answers from its copies yet.
+  test.use({ serviceWorkers: 'block' })
+
+  test('once: it is asked for again, the tapped button shows at once that it is at work, and the app then signs in', async ({ page }) => {
+    // The first request fails; the next one is held until the tap has been seen.
+    let asked = 0
+    let release = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    await page.route(ENTRY, async (route) => {
+      if (++asked === 1) return route.abort('internetdisconnected')
+      await held
+      await route.continue()
+    })
+    await page.goto('/')
+    await expect.poll(() => asked).toBe(2)
+    const login = loginScreen(page)
+    await login.email.fill(DEMO_EMAIL)
+    await login.password.fill(demoPassword())
+    await login.submit.click()
+    await expect(login.submit).toHaveAttribute('aria-busy', 'true')
+    await expect(mounted(page)).toHaveCount(0)
+    release()
+    // The app comes and repeats the tap with the typed text.
+    await expect(page.getByText('Dispositivo no autorizado').or(page.getByRole('button', { name: 'Filtros' }))).toBeVisible()
+  })
+
+  test('for good: after 10 s the start-up failure screen offers "Reintentar", which starts the app once the file comes', async ({ page }) => {
+    const entry = await loseEntry(page)
+    await page.goto('/')
+    await expect(loginScreen(page).submit).toBeVisible()
+    await loginScreen(page).submit.click()
+    await expect(loginScreen(page).submit).toHaveAttribute('aria-busy', 'true')
+    await expect(startFailure(page)).toBeVisible({ timeout: 15_000 })
+    // Asked for again meanwhile, a second, then two, then four later.
+    expect(entry.lost()).toBeGreaterThanOrEqual(3)
+    await entry.restore()
+    await startFailure(page).getByRole('button', { name: 'Reintentar' }).click()
+    await expect(mounted(page)).toHaveCount(1)
+    await expect(loginScreen(page).submit).toBeVisible()
+  })
+
+  test('asked for again at once when the connection comes back', async ({ page }) => {
+    const entry = await loseEntry(page, 3)
+    await page.goto('/')
+    // Three failures: the next try would come 4 s after the third.
+    await expect.poll(() => entry.lost(), { timeout: 10_000 }).toBe(3)
+    await page.context().setOffline(true)
+    await page.context().setOffline(false)
+    await expect(mounted(page)).toHaveCount(1, { timeout: 2_500 })
+  })
+})

@@ -58,3 +58,6 @@ export function carryOver(state: DrawnState, screen: Element | null): void {
   // click reaches the link or button around it as the customer's did.
   elements[state.tapped]?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }))
 }
+
+/** The attribute the start script puts on the button last tapped in the drawn copy: it shows it busy. */
+export const BUSY_MARK = 'data-first-screen-busy'
