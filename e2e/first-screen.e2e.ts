@@ -140,3 +140,62 @@ test.describe('an entry script that fails to arrive', () => {
     await expect(mounted(page)).toHaveCount(1, { timeout: 2_500 })
   })
 })
+
+test.describe('a start with a saved session', () => {
+  // The page's own files, not the service worker's copies: the held entry is held.
+  test.use({ serviceWorkers: 'block' })
+
+  test('with a saved session, page 1 is asked for with the token before the app has come, and the app takes that reply over', async ({ page }) => {
+    await signIn(page, DEMO_EMAIL)
+    const firstPages: Array<string | undefined> = []
+    page.on('request', (request) => {
+      if (/\/api\/products\?page=1$/.test(request.url())) firstPages.push(request.headers().authorization)
+    })
+    const release = await holdEntry(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    // Asked for while the app's code is held back.
+    await expect.poll(() => firstPages.length).toBe(1)
+    release()
+    await expect(page.getByTestId('product-card').first()).toBeVisible()
+    // The app asked for it no second time.
+    expect(firstPages).toEqual([expect.stringMatching(/^Bearer \S+$/)])
+  })
+})
+
+test.describe('what the start reads as a saved session', () => {
+  const TOKEN = 'quelto:token'
+
+  test('anything under the token key that is not a sealed token draws the login, not the frame', async ({ page }) => {
+    await page.goto('/')
+    await expect(loginScreen(page).submit).toBeVisible()
+    for (const garbage of ['x', '{"token":1}', 'abc.def']) {
+      await page.evaluate(([key, value]) => localStorage.setItem(key, value), [TOKEN, garbage])
+      const release = await holdEntry(page)
+      await page.goto('/', { waitUntil: 'commit' })
+      await expect(loginScreen(page).submit).toBeVisible()
+      await expect(page.getByTestId('top-bar')).toBeHidden()
+      expect(await page.evaluate(() => document.documentElement.hasAttribute('data-session'))).toBe(false)
+      release()
+      await page.unrouteAll({ behavior: 'wait' })
+    }
+  })
+
+  test('a saved signed-in state without its token starts signed out and sends nothing', async ({ page }) => {
+    await signIn(page, DEMO_EMAIL)
+    await page.evaluate((key) => localStorage.removeItem(key), TOKEN)
+    const asked: string[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) asked.push(request.url())
+    })
+    await page.reload()
+    await expect(mounted(page)).toHaveCount(1)
+    await expect(loginScreen(page).submit).toBeVisible()
+    await expect(page.getByTestId('top-bar')).toHaveCount(0)
+    await page.waitForLoadState('networkidle')
+    expect(asked).toEqual([])
+    // Signed out for good: the next start is the login as well.
+    await page.reload()
+    await expect(mounted(page)).toHaveCount(1)
+    await expect(loginScreen(page).submit).toBeVisible()
+  })
+})
