@@ -19,6 +19,11 @@ import { chunkOf, staticClosure, type OutputChunk } from './bundle-graph.js'
 import { BUSY_MARK, DRAWN_SCREEN, TAPPED_MARK } from '../src/app/first-screen-takeover.js'
 import { showStartFailure } from '../src/app/start-failure.js'
 import { FIRST_PAGE_SLOT } from '../src/app/start-page.js'
+import { APP_STYLE_MARK } from '../src/app/first-screen-takeover.js'
+import { criticalCss, screenDocument } from './critical-css.js'
+
+/** The id of the page's style element with the login's rules for its first paint. */
+export const FIRST_SCREEN_CSS = 'first-screen-css'
 
 /** The attribute on <html> that says a session was saved. */
 export const SESSION_MARK = 'data-session'
@@ -42,6 +47,8 @@ export interface Announced {
   scripts: string[]
   pictures: string[]
   fonts: string[]
+  /** The screen's whole stylesheets, fetched with the entry. */
+  styles: string[]
 }
 
 /** How the start script asks for the catalogue's page 1 with the saved token, for the app to take over. */
@@ -59,6 +66,8 @@ export interface StartScriptOptions {
   entry: string
   signedIn: Announced
   login: Announced
+  /** The signed-in frame's own rules for its first paint (a stylesheet file). */
+  signedInCss?: string
   firstPage?: FirstPageRequest
   /** Milliseconds after which, without the app, the start-up failure screen shows. */
   giveUpMs?: number
@@ -118,6 +127,8 @@ export function preloadScript(options: StartScriptOptions): string {
     '  }, true);',
     `  var screen = session ? ${attr(signedIn)} : ${attr(login)};`,
     `  if (session) document.documentElement.setAttribute(${attr(SESSION_MARK)}, "");`,
+    // Parser-inserted, hence holding up the paint as a linked stylesheet does.
+    ...(options.signedInCss ? [`  if (session) document.write(${attr(`<link rel="stylesheet" href="${options.signedInCss}">`)});`] : []),
     '  screen.pictures.forEach(function (href) { announce("preload", "image", href); });',
     '  screen.fonts.forEach(function (href) { announce("preload", "font", href); });',
     ...(firstPage ? firstPageLines(firstPage) : []),
@@ -156,6 +167,15 @@ export function preloadScript(options: StartScriptOptions): string {
     '    if (started) return;',
     '    started = true;',
     '    screen.scripts.forEach(function (href) { announce("modulepreload", "", href); });',
+    // The screen's whole stylesheets, which the app waits for (src/app/first-screen-takeover.ts).
+    '    screen.styles.forEach(function (href) {',
+    '      var link = document.createElement("link");',
+    '      link.rel = "stylesheet";',
+    '      link.crossOrigin = "";',
+    `      link.setAttribute(${attr(APP_STYLE_MARK)}, "");`,
+    '      link.href = href;',
+    '      head.appendChild(link);',
+    '    });',
     '    if (window.fetch) fetchEntry();',
     '    else run();',
     '  }',
@@ -236,7 +256,6 @@ export function preloadSignedInScreens(options: SignedInPreloadOptions): Plugin 
         const bundle = context.bundle
         if (!bundle) return html
         const base = '/'
-        const present = (file: string) => html.includes(`"${base}${file}"`)
         const chunks = options.screens.map((screen) => chunkOf(bundle, screen)).filter((chunk): chunk is OutputChunk => !!chunk)
         const { scripts, styles } = staticClosure(bundle, chunks)
         const fonts = (patterns: RegExp[] = []) => Object.keys(bundle).filter((file) => patterns.some((font) => font.test(file))).map((file) => base + file)
@@ -248,23 +267,42 @@ export function preloadSignedInScreens(options: SignedInPreloadOptions): Plugin 
           loginScripts.push(href)
           return ''
         })
+        // The stylesheets: the page carries only the rules its drawn screens need, the login's in
+        // the page itself and the signed-in frame's in a file of its own that the start script links
+        // (render-blocking) only where a session is saved. The whole stylesheets are fetched with
+        // the entry, without holding up the paint, and the app waits for them before it takes over.
+        const sheetLink = /<link rel="stylesheet" crossorigin href="\/([^"]+)">\s*/g
+        const loginSheets = [...page.matchAll(sheetLink)].map((match) => match[1])
+        const signedInSheets = [...loginSheets, ...styles.filter((file) => !loginSheets.includes(file))]
+        const theme = /(<style id="vuetify-theme-stylesheet">)([\s\S]*?)(<\/style>)/.exec(page)
+        const cssOf = (file: string) => {
+          const asset = bundle[file]
+          if (asset?.type !== 'asset') throw new Error(`no stylesheet ${file} in the build`)
+          return String(asset.source)
+        }
+        const screenCss = (sheets: string[], document: Document) => criticalCss([...sheets.map(cssOf), theme?.[2] ?? ''], document)
+        const loginCss = screenCss(loginSheets, screenDocument(page, `.${DRAWN_SCREEN}--signed-in`))
+        const signedInCss = screenCss(signedInSheets, screenDocument(page, `.${DRAWN_SCREEN}--login`, { [SESSION_MARK]: '' }))
+        // Run from the build's own bundle step, whose context can add files to the output.
+        const output = this as unknown as Rollup.PluginContext
+        const signedInSheet = output.emitFile({ type: 'asset', name: 'first-screen-signed-in.css', source: signedInCss })
+        const drawnPage = page
+          .replace(sheetLink, '')
+          // The toolkit writes its whole theme into its element once the app runs.
+          .replace(theme?.[0] ?? '<style id="vuetify-theme-stylesheet">', () => `<style id="${FIRST_SCREEN_CSS}">${loginCss}</style><style id="vuetify-theme-stylesheet"></style>`)
         const source = preloadScript({
           sessionKey: options.sessionKey,
           entry: entry[1],
-          signedIn: { scripts: scripts.map((file) => base + file), pictures: options.pictures ?? [], fonts: fonts(options.fonts?.signedIn) },
-          login: { scripts: loginScripts, pictures: [], fonts: fonts(options.fonts?.login) },
+          signedIn: { scripts: scripts.map((file) => base + file), pictures: options.pictures ?? [], fonts: fonts(options.fonts?.signedIn), styles: signedInSheets.map((file) => base + file) },
+          login: { scripts: loginScripts, pictures: [], fonts: fonts(options.fonts?.login), styles: loginSheets.map((file) => base + file) },
+          signedInCss: base + output.getFileName(signedInSheet),
           firstPage: options.firstPage,
         })
-        // Run from the build's own bundle step, whose context can add files to the output.
-        const output = this as unknown as Rollup.PluginContext
         const reference = output.emitFile({ type: 'asset', name: 'signed-in-preload.js', source })
         return {
-          html: page,
-          tags: [
-            // First in the head, and run before the body: the page's choice of screen waits for it.
-            { tag: 'script', attrs: { src: base + output.getFileName(reference) }, injectTo: 'head-prepend' as const },
-            ...styles.filter((file) => !present(file)).map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-          ],
+          html: drawnPage,
+          // First in the head, and run before the body: the page's choice of screen waits for it.
+          tags: [{ tag: 'script', attrs: { src: base + output.getFileName(reference) }, injectTo: 'head-prepend' as const }],
         }
       },
     },

@@ -18,7 +18,7 @@ import { chooseDeviceBridge } from '@/platform/choose-bridge'
 import { useAppStore } from '@/store'
 import { prefetchFirstPage } from '@/catalogue/catalogue-endpoints'
 import { fetchFailurePartsAfterFirstPaint } from './failure-parts'
-import { carryOver, readDrawnState, shownDrawnScreen } from './first-screen-takeover'
+import { appStylesheetsIn, carryOver, readDrawnState, shownDrawnScreen } from './first-screen-takeover'
 import { showStartFailure } from './start-failure'
 import { takeAskedFirstPage } from './start-page'
 import { storageKey } from '@/platform/key-value'
@@ -80,6 +80,7 @@ async function start(): Promise<void> {
   // mounted), so that render draws the frame with the catalogue the page shows, not the frame alone.
   if (router.currentRoute.value.name === 'inicio') await router.push('/principal')
   await yieldToBrowser()
+  await appStylesheetsIn()
   app.use(router)
   // What the customer did on the page's drawn screen meanwhile is repeated on the app's.
   const root = document.getElementById('app')
