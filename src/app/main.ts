@@ -63,8 +63,7 @@ async function start(): Promise<void> {
   // unless the start script already asked for it with this token.
   if (token && store.loggedIn) prefetchFirstPage(http, undefined, takeAskedFirstPage(readSealedToken()))
 
-  // 5. The HTTP client for every screen, and the application name.
-  app.config.globalProperties.$http = http
+  // 5. The application name.
   document.title = APP_NAME
 
   // 6. The global guard.
