@@ -1,0 +1,225 @@
+// The main journeys in the engines of the phones besides Chromium: WebKit (every iOS web view) and
+// Gecko (Firefox for Android). One run of the development back end with a fresh database serves
+// both; each engine starts with a fresh profile, so its first sign-in asks for the device. The same
+// steps run on each; what the back end then holds is read through the REST session of the fixtures,
+// which checks every reply against the contract. Run by `npm run test:engines` (node's test runner
+// under xvfb-run); screenshots of the catalogue and the cart land in test-results/engines/.
+import assert from 'node:assert/strict'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { after, afterEach, before, describe, it, type TestContext } from 'node:test'
+import { request, type APIRequestContext } from '@playwright/test'
+import { ACCOUNT_PATHS, OFFER_PATHS } from '../../contract/index.js'
+import { ApiSession, DEMO_EMAIL, demoPassword, type Product } from '../fixtures/api.js'
+import { ROOT, startBackend, type Backend } from '../harness/backend.js'
+import { Screen } from './driver.js'
+import { chosenEngines, PHONE } from './engines.js'
+
+const SHOTS = join(ROOT, 'test-results', 'engines')
+const STEP_MS = 90_000
+
+let backend: Backend
+let context: APIRequestContext
+let api: ApiSession
+/** A product with a minimum of more than one unit, and two without a minimum. */
+let ruled: Product
+let plain: [Product, Product]
+let welcomeOffers: boolean
+
+/** "0,0.00": groups of three with ",", two decimals after ".". */
+const money = (value: number): string => new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(value)
+
+/** The open cart's lines on the server as [code, units]. */
+async function cartOnServer(): Promise<Array<[string, number]>> {
+  return ((await api.cart())?.products ?? []).map((line) => [line.od, Number(line.cantidad)])
+}
+
+before(async () => {
+  mkdirSync(SHOTS, { recursive: true })
+  backend = await startBackend()
+  context = await request.newContext()
+  api = await ApiSession.signIn(context, backend.baseUrl, DEMO_EMAIL)
+  const products = await api.allProducts('', 3)
+  const withMinimum = products.find((p) => p.numero_unidades > 1 && (p.stock ?? 0) > 0)
+  const noMinimum = products.filter((p) => p.numero_unidades === 0)
+  assert.ok(withMinimum, 'a seeded product with a minimum of more than one unit')
+  assert.ok(noMinimum.length >= 2, 'two seeded products without a minimum')
+  ruled = withMinimum
+  plain = [noMinimum[0], noMinimum[1]]
+  const offers = await api.get(OFFER_PATHS.offers)
+  welcomeOffers = offers.ok() && ((await offers.json()) as { data: unknown[] }).data.length > 0
+})
+
+after(async () => {
+  await context?.dispose()
+  await backend?.stop()
+})
+
+for (const engine of chosenEngines()) {
+  void describe(engine.name, () => {
+    let screen: Screen
+
+    before(async () => {
+      await api.clearCart()
+      screen = new Screen(await engine.open())
+    })
+
+    after(async () => {
+      await screen?.page.close()
+    })
+
+    afterEach(async () => {
+      if (screen) assert.deepEqual(await screen.errors(), [], 'uncaught errors in the page')
+    })
+
+    /** One journey; a failed one leaves a screenshot of where it stopped. */
+    function journey(name: string, steps: (t: TestContext) => Promise<void>): void {
+      void it(name, { timeout: STEP_MS }, async (t) => {
+        try {
+          await steps(t)
+        } catch (error) {
+          const file = `${screen.page.engine}-failed-${name.replace(/\W+/g, '-').slice(0, 40)}.png`
+          await screen.screenshot(join(SHOTS, file)).catch(() => undefined)
+          throw error
+        }
+      })
+    }
+
+    /** Opens the menu and taps an entry, unfolding "Configuraciones" first for the entries it holds. */
+    async function menu(entry: string, inSettings = false): Promise<void> {
+      await screen.tap({ button: 'Menú' })
+      if (inSettings && !(await screen.shows({ button: entry }))) await screen.tap({ button: 'Configuraciones' })
+      await screen.tap({ button: entry })
+    }
+
+    async function signInForm(submitWithEnter: boolean): Promise<void> {
+      await screen.see({ button: 'Iniciar Sesión' })
+      await screen.fill({ field: 'Email' }, DEMO_EMAIL)
+      await screen.fill({ field: 'Password' }, demoPassword())
+      if (submitWithEnter) await screen.enter({ field: 'Password' })
+      else await screen.tap({ button: 'Iniciar Sesión' })
+    }
+
+    journey('signs in from a new device after its request, and closes the welcome pop-ups', async (t) => {
+      const size = await screen.page.viewport()
+      t.diagnostic(`${screen.page.engine} window: ${size.width}×${size.height} (asked ${PHONE.width}×${PHONE.height})`)
+      await screen.open(backend.baseUrl + '/')
+      await signInForm(false)
+      await screen.see({ text: 'Dispositivo no autorizado' }, 15_000)
+      await screen.tap({ button: 'Enviar Solicitud' })
+      await screen.see({ text: 'Solicitud enviada' })
+      await screen.tap({ button: 'Volver' })
+      // The second time the keyboard's Enter sends the form.
+      await signInForm(true)
+      await screen.see({ button: 'Filtros' }, 15_000)
+      await screen.see({ text: 'Ordenar' })
+      if (welcomeOffers) {
+        await screen.see({ text: 'Ofertas Exclusivas', partial: true, within: 'Ofertas Exclusivas' }, 15_000)
+        await screen.tap({ button: 'Cerrar', within: 'Ofertas Exclusivas' })
+        await screen.gone({ text: 'Ofertas Exclusivas', partial: true, within: 'Ofertas Exclusivas' })
+        await screen.see({ text: 'NOVEDADES', partial: true, within: 'NOVEDADES' }, 15_000)
+        await screen.tap({ button: 'Cerrar', within: 'NOVEDADES' })
+        await screen.gone({ text: 'NOVEDADES', partial: true, within: 'NOVEDADES' })
+      }
+    })
+
+    journey('searches the catalogue, the Enter key sending the search without a reload', async () => {
+      await screen.page.run('function () { window.__sameDocument = true }')
+      await screen.fill({ field: '¿Qué estás buscando?' }, ruled.od)
+      await screen.enter({ field: '¿Qué estás buscando?' })
+      await screen.see({ text: ruled.od })
+      await screen.see({ text: ruled.description, partial: true })
+      // Only cards that match are left.
+      await screen.waitFor(
+        'only matching cards listed',
+        String.raw`function (od) {
+          const codes = [...document.querySelectorAll('[data-testid=product-card]')].map((card) => card.innerText)
+          return codes.length > 0 && codes.every((text) => text.includes(od)) && codes.length
+        }`,
+        10_000,
+        ruled.od,
+      )
+      assert.equal(await screen.page.run('function () { return window.__sameDocument === true }'), true, 'the page was reloaded by the search')
+      assert.equal(await screen.value({ field: '¿Qué estás buscando?' }), ruled.od)
+      await screen.screenshot(join(SHOTS, `${screen.page.engine}-catalogue.png`))
+    })
+
+    journey('adds a product with a minimum: a quantity under it is refused, its multiple goes in', async () => {
+      const n = ruled.numero_unidades
+      await screen.tap({ button: 'Agregar al carrito', near: ruled.od })
+      const dialog = 'Cantidad Mínima:'
+      await screen.see({ text: `Cantidad Mínima: ${n}`, partial: true, within: dialog })
+      await screen.fill({ field: 'Cantidad', within: dialog }, String(n - 1))
+      await screen.see({ text: `Compra mínima ${n} unidades`, within: dialog })
+      await screen.tap({ button: 'Agregar', within: dialog })
+      await screen.see({ text: `Compra mínima ${n} unidades`, within: 'Información' })
+      await screen.tap({ button: 'OK', within: 'Información' })
+      await screen.gone({ text: 'Información', within: 'Información' })
+
+      await screen.fill({ field: 'Cantidad', within: dialog }, String(2 * n))
+      await screen.gone({ text: `Compra mínima ${n} unidades`, within: dialog })
+      await screen.tap({ button: 'Agregar', within: dialog })
+      await screen.see({ text: 'Producto agregado con éxito' })
+      await screen.gone({ text: dialog, partial: true, within: dialog })
+      assert.deepEqual(await cartOnServer(), [[ruled.od, 2 * n]])
+    })
+
+    journey('shows the cart with its total and sends it as an order', async () => {
+      await screen.tap({ button: 'Carrito' })
+      await screen.see({ text: 'Carrito' })
+      await screen.see({ text: `${ruled.od} - ${ruled.brand}`, partial: true })
+      await screen.see({ text: 'Total (Sin Imp): $' + money(2 * ruled.numero_unidades * ruled.precioBonificado!), partial: true })
+      await screen.screenshot(join(SHOTS, `${screen.page.engine}-cart.png`))
+      await screen.tap({ button: 'Finalizar Pedido' })
+      await screen.tap({ button: 'Si', within: 'Estas seguro?' })
+      await screen.see({ text: 'Pedido realizado con éxito', partial: true })
+      await screen.see({ button: 'Filtros' })
+      assert.equal(await api.cart(), null, 'no open cart left on the server')
+    })
+
+    journey('lists the order in "Mis pedidos" and "Repetir pedido" brings it back into the cart', async () => {
+      await menu('Mis pedidos')
+      await screen.see({ text: 'Pedidos enviados desde este teléfono' })
+      await screen.tap({ button: '1 producto', partial: true })
+      await screen.see({ text: ruled.od })
+      await screen.tap({ button: 'Repetir pedido' })
+      await screen.see({ text: 'Productos agregados con éxito' })
+      assert.deepEqual(await cartOnServer(), [[ruled.od, 2 * ruled.numero_unidades]])
+    })
+
+    journey('"Pedido rápido" reviews typed lines and adds them at once', async () => {
+      await menu('Pedido rápido')
+      await screen.fill({ field: 'Códigos y cantidades' }, `${plain[0].od} 3\n${plain[1].od} 2`)
+      await screen.tap({ button: 'Revisar' })
+      await screen.tap({ button: 'Agregar todo (2)' }, 15_000)
+      await screen.see({ text: 'Productos agregados con éxito' })
+      const lines = new Map(await cartOnServer())
+      assert.equal(lines.get(plain[0].od), 3)
+      assert.equal(lines.get(plain[1].od), 2)
+    })
+
+    journey('shows the current account with its owed documents', async () => {
+      const owed = await api.get(ACCOUNT_PATHS.currentAccount)
+      const documents = ((await owed.json()) as { data: Array<{ numero: string | number }> }).data
+      await menu('Cuenta Corriente', true)
+      await screen.see({ text: 'Podrá seleccionar desde aquí los comprobasntes adeudados', partial: true })
+      if (documents.length > 0) {
+        await screen.see({ text: 'Numero: ' + String(documents[0].numero), partial: true })
+        await screen.see({ text: 'PENDIENTE' })
+        await screen.see({ button: 'Pagar con MP' })
+        await screen.see({ button: 'Ver/Descargar PDF' })
+      }
+    })
+
+    journey('"Salir" asks first and leaves for the login, which a new start keeps', async () => {
+      await screen.tap({ button: 'Volver' })
+      await screen.see({ button: 'Filtros' })
+      await menu('Salir')
+      await screen.tap({ button: 'Si', within: 'Estas seguro?' })
+      await screen.see({ button: 'Iniciar Sesión' })
+      await screen.open(backend.baseUrl + '/')
+      await screen.see({ button: 'Iniciar Sesión' })
+      assert.equal(await screen.value({ field: 'Email' }), '')
+    })
+  })
+}
