@@ -12,6 +12,9 @@ import { until, WATCH_ERRORS, type EnginePage, type Handle } from './driver.js'
 /** The phone-sized window of the journeys; an engine whose window cannot be as narrow says so in the run. */
 export const PHONE = { width: 390, height: 844 }
 
+/** The customers' time zone, as the Chromium journeys have it. */
+const TIME_ZONE = 'America/Argentina/Buenos_Aires'
+
 /** Where the journeys' fake position is, so that the main frame's position request is answered. */
 const POSITION = { lat: -31.4201, lng: -64.1888 }
 
@@ -38,6 +41,8 @@ export const gecko: Engine = {
       protocolTimeout: 30_000,
       extraPrefsFirefox: {
         'intl.accept_languages': 'es-AR,es',
+        // Scroll bars over the page, as on a phone, not beside it.
+        'ui.useOverlayScrollbars': 1,
         // The position comes from a fixed answer, granted without a prompt.
         'geo.prompt.testing': true,
         'geo.prompt.testing.allow': true,
@@ -185,7 +190,7 @@ export const webkit: Engine = {
         capabilities: {
           alwaysMatch: {
             browserName: 'MiniBrowser',
-            'webkitgtk:browserOptions': { binary: miniBrowserPath(), args: ['--automation'] },
+            'webkitgtk:browserOptions': { binary: miniBrowserPath(), args: ['--automation', `--time-zone=${TIME_ZONE}`] },
             // A platform alert box is accepted, as the customer would, instead of stopping the run.
             unhandledPromptBehavior: 'accept',
             timeouts: { script: 30_000, pageLoad: 30_000, implicit: 0 },
@@ -193,6 +198,7 @@ export const webkit: Engine = {
         },
       })
       client.sessionId = session.sessionId
+      // The window's toolbar keeps it a little wider than a phone (447 pixels).
       await client.call('POST', '/window/rect', PHONE)
     } catch (error) {
       await stopServer()

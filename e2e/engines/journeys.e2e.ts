@@ -72,6 +72,9 @@ for (const engine of chosenEngines()) {
       if (screen) assert.deepEqual(await screen.errors(), [], 'uncaught errors in the page')
     })
 
+    /** A screenshot of the screen as it stands, to look at (test-results/engines/). */
+    const shot = (name: string) => screen.screenshot(join(SHOTS, `${screen.page.engine}-${name}.png`))
+
     /** One journey; a failed one leaves a screenshot of where it stopped. */
     function journey(name: string, steps: (t: TestContext) => Promise<void>): void {
       void it(name, { timeout: STEP_MS }, async (t) => {
@@ -88,6 +91,7 @@ for (const engine of chosenEngines()) {
     /** Opens the menu and taps an entry, unfolding "Configuraciones" first for the entries it holds. */
     async function menu(entry: string, inSettings = false): Promise<void> {
       await screen.tap({ button: 'Menú' })
+      if (entry === 'Salir') await shot('menu')
       if (inSettings && !(await screen.shows({ button: entry }))) await screen.tap({ button: 'Configuraciones' })
       await screen.tap({ button: entry })
     }
@@ -101,9 +105,11 @@ for (const engine of chosenEngines()) {
     }
 
     journey('signs in from a new device after its request, and closes the welcome pop-ups', async (t) => {
+      await screen.open(backend.baseUrl + '/')
+      await screen.see({ button: 'Iniciar Sesión' })
+      await shot('login')
       const size = await screen.page.viewport()
       t.diagnostic(`${screen.page.engine} window: ${size.width}×${size.height} (asked ${PHONE.width}×${PHONE.height})`)
-      await screen.open(backend.baseUrl + '/')
       await signInForm(false)
       await screen.see({ text: 'Dispositivo no autorizado' }, 15_000)
       await screen.tap({ button: 'Enviar Solicitud' })
@@ -124,6 +130,7 @@ for (const engine of chosenEngines()) {
     })
 
     journey('searches the catalogue, the Enter key sending the search without a reload', async () => {
+      await shot('catalogue')
       await screen.page.run('function () { window.__sameDocument = true }')
       await screen.fill({ field: '¿Qué estás buscando?' }, ruled.od)
       await screen.enter({ field: '¿Qué estás buscando?' })
@@ -141,7 +148,7 @@ for (const engine of chosenEngines()) {
       )
       assert.equal(await screen.page.run('function () { return window.__sameDocument === true }'), true, 'the page was reloaded by the search')
       assert.equal(await screen.value({ field: '¿Qué estás buscando?' }), ruled.od)
-      await screen.screenshot(join(SHOTS, `${screen.page.engine}-catalogue.png`))
+      await shot('catalogue-search')
     })
 
     journey('adds a product with a minimum: a quantity under it is refused, its multiple goes in', async () => {
@@ -151,6 +158,7 @@ for (const engine of chosenEngines()) {
       await screen.see({ text: `Cantidad Mínima: ${n}`, partial: true, within: dialog })
       await screen.fill({ field: 'Cantidad', within: dialog }, String(n - 1))
       await screen.see({ text: `Compra mínima ${n} unidades`, within: dialog })
+      await shot('add-to-cart')
       await screen.tap({ button: 'Agregar', within: dialog })
       await screen.see({ text: `Compra mínima ${n} unidades`, within: 'Información' })
       await screen.tap({ button: 'OK', within: 'Información' })
@@ -169,7 +177,7 @@ for (const engine of chosenEngines()) {
       await screen.see({ text: 'Carrito' })
       await screen.see({ text: `${ruled.od} - ${ruled.brand}`, partial: true })
       await screen.see({ text: 'Total (Sin Imp): $' + money(2 * ruled.numero_unidades * ruled.precioBonificado!), partial: true })
-      await screen.screenshot(join(SHOTS, `${screen.page.engine}-cart.png`))
+      await shot('cart')
       await screen.tap({ button: 'Finalizar Pedido' })
       await screen.tap({ button: 'Si', within: 'Estas seguro?' })
       await screen.see({ text: 'Pedido realizado con éxito', partial: true })
@@ -182,6 +190,7 @@ for (const engine of chosenEngines()) {
       await screen.see({ text: 'Pedidos enviados desde este teléfono' })
       await screen.tap({ button: '1 producto', partial: true })
       await screen.see({ text: ruled.od })
+      await shot('orders')
       await screen.tap({ button: 'Repetir pedido' })
       await screen.see({ text: 'Productos agregados con éxito' })
       assert.deepEqual(await cartOnServer(), [[ruled.od, 2 * ruled.numero_unidades]])
@@ -191,7 +200,9 @@ for (const engine of chosenEngines()) {
       await menu('Pedido rápido')
       await screen.fill({ field: 'Códigos y cantidades' }, `${plain[0].od} 3\n${plain[1].od} 2`)
       await screen.tap({ button: 'Revisar' })
-      await screen.tap({ button: 'Agregar todo (2)' }, 15_000)
+      await screen.see({ button: 'Agregar todo (2)' }, 15_000)
+      await shot('quick-order')
+      await screen.tap({ button: 'Agregar todo (2)' })
       await screen.see({ text: 'Productos agregados con éxito' })
       const lines = new Map(await cartOnServer())
       assert.equal(lines.get(plain[0].od), 3)
@@ -209,6 +220,7 @@ for (const engine of chosenEngines()) {
         await screen.see({ button: 'Pagar con MP' })
         await screen.see({ button: 'Ver/Descargar PDF' })
       }
+      await shot('current-account')
     })
 
     journey('"Salir" asks first and leaves for the login, which a new start keeps', async () => {
