@@ -12,6 +12,12 @@ export type Query =
   | { field: string; within?: string }
   | { text: string; within?: string; partial?: boolean }
 
+export interface OtherWindow {
+  url: string
+  title: string
+  hasOpener: boolean
+}
+
 /** An element found in the page, as the engine holds it. */
 export type Handle = unknown
 
@@ -31,6 +37,10 @@ export interface EnginePage {
   /** Types text into a field; each "\n" is the Enter key. */
   type(element: Handle, text: string): Promise<void>
   screenshot(path: string): Promise<void>
+  /** The other windows (tabs) the page opened: their address, title and whether they can reach the app's window. */
+  otherWindows(): Promise<OtherWindow[]>
+  /** Closes every window but the app's. */
+  closeOtherWindows(): Promise<void>
   /** The inner size of the window the page has. */
   viewport(): Promise<{ width: number; height: number }>
   close(): Promise<void>

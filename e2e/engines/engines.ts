@@ -7,7 +7,7 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import puppeteer, { type ElementHandle, type JSHandle } from 'puppeteer-core'
 import { freePort } from '../harness/backend.js'
-import { until, WATCH_ERRORS, type EnginePage, type Handle } from './driver.js'
+import { until, WATCH_ERRORS, type EnginePage, type Handle, type OtherWindow } from './driver.js'
 
 /** The phone-sized window of the journeys; an engine whose window cannot be as narrow says so in the run. */
 export const PHONE = { width: 390, height: 844 }
@@ -37,12 +37,15 @@ export const gecko: Engine = {
       browser: 'firefox',
       executablePath: firefoxPath(),
       headless: true,
+      env: { ...process.env, TZ: TIME_ZONE },
       timeout: 30_000,
       protocolTimeout: 30_000,
       extraPrefsFirefox: {
         'intl.accept_languages': 'es-AR,es',
         // Scroll bars over the page, as on a phone, not beside it.
         'ui.useOverlayScrollbars': 1,
+        // Pages open only from a tap, as on a phone (the driver's profile lets every page open).
+        'dom.disable_open_during_load': true,
         // The position comes from a fixed answer, granted without a prompt.
         'geo.prompt.testing': true,
         'geo.prompt.testing.allow': true,
@@ -102,6 +105,15 @@ export const gecko: Engine = {
           await page.screenshot({ path })
         },
         viewport: () => page.evaluate(() => ({ width: innerWidth, height: innerHeight })),
+        async otherWindows() {
+          const others = (await browser.pages()).filter((other) => other !== page)
+          return Promise.all(
+            others.map(async (other) => ({ url: other.url(), title: await other.title(), hasOpener: await other.evaluate(() => window.opener !== null) })),
+          )
+        },
+        async closeOtherWindows() {
+          for (const other of await browser.pages()) if (other !== page) await other.close()
+        },
         async close() {
           await browser.close()
         },
@@ -230,6 +242,36 @@ export const webkit: Engine = {
         writeFileSync(path, Buffer.from(await client.call<string>('GET', '/screenshot'), 'base64'))
       },
       viewport: () => run<{ width: number; height: number }>('function () { return { width: innerWidth, height: innerHeight } }'),
+      async otherWindows() {
+        const own = await client.call<string>('GET', '/window')
+        const found: OtherWindow[] = []
+        try {
+          for (const handle of await client.call<string[]>('GET', '/window/handles')) {
+            if (handle === own) continue
+            await client.call('POST', '/window', { handle })
+            found.push({
+              url: await client.call<string>('GET', '/url'),
+              title: await client.call<string>('GET', '/title'),
+              hasOpener: await run<boolean>('function () { return window.opener !== null }'),
+            })
+          }
+        } finally {
+          await client.call('POST', '/window', { handle: own })
+        }
+        return found
+      },
+      async closeOtherWindows() {
+        const own = await client.call<string>('GET', '/window')
+        try {
+          for (const handle of await client.call<string[]>('GET', '/window/handles')) {
+            if (handle === own) continue
+            await client.call('POST', '/window', { handle })
+            await client.call('DELETE', '/window')
+          }
+        } finally {
+          await client.call('POST', '/window', { handle: own })
+        }
+      },
       async close() {
         try {
           await client.call('DELETE', '')

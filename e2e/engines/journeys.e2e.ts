@@ -12,7 +12,7 @@ import { request, type APIRequestContext } from '@playwright/test'
 import { ACCOUNT_PATHS, OFFER_PATHS } from '../../contract/index.js'
 import { ApiSession, DEMO_EMAIL, demoPassword, type Product } from '../fixtures/api.js'
 import { ROOT, startBackend, type Backend } from '../harness/backend.js'
-import { Screen } from './driver.js'
+import { Screen, until } from './driver.js'
 import { chosenEngines, PHONE } from './engines.js'
 
 const SHOTS = join(ROOT, 'test-results', 'engines')
@@ -214,18 +214,28 @@ for (const engine of chosenEngines()) {
       const documents = ((await owed.json()) as { data: Array<{ numero: string | number }> }).data
       await menu('Cuenta Corriente', true)
       await screen.see({ text: 'Podrá seleccionar desde aquí los comprobasntes adeudados', partial: true })
-      if (documents.length > 0) {
-        await screen.see({ text: 'Numero: ' + String(documents[0].numero), partial: true })
-        await screen.see({ text: 'PENDIENTE' })
-        await screen.see({ button: 'Pagar con MP' })
-        await screen.see({ button: 'Ver/Descargar PDF' })
-      }
+      assert.ok(documents.length > 0, 'the demo customer owes documents')
+      await screen.see({ text: 'Numero: ' + String(documents[0].numero), partial: true })
+      await screen.see({ text: 'PENDIENTE' })
+      await screen.see({ button: 'Pagar con MP' })
+      await screen.see({ button: 'Ver/Descargar PDF' })
       await shot('current-account')
     })
 
-    journey('"Salir" asks first and leaves for the login, which a new start keeps', async () => {
+    journey('"Pagar con MP" opens the checkout page in a window of its own, from the tap', async () => {
+      await screen.tap({ button: 'Pagar con MP' })
+      const checkout = await until(`${screen.page.engine}: the checkout page opened`, 15_000, async () => {
+        const pages = await screen.page.otherWindows()
+        return pages.find((other) => /\/datos\/pagos\/[0-9a-f]{64}$/.test(new URL(other.url).pathname)) ?? null
+      })
+      assert.equal(checkout.hasOpener, false, 'the checkout page can reach the app')
+      await screen.page.closeOtherWindows()
+      // The app is as it was: the overlay of the payment request is gone.
       await screen.tap({ button: 'Volver' })
       await screen.see({ button: 'Filtros' })
+    })
+
+    journey('"Salir" asks first and leaves for the login, which a new start keeps', async () => {
       await menu('Salir')
       await screen.tap({ button: 'Si', within: 'Estas seguro?' })
       await screen.see({ button: 'Iniciar Sesión' })
