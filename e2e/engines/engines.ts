@@ -1,7 +1,8 @@
 // The two engines a phone may run the app in besides Chromium, each behind the driver's
 // `EnginePage`: Gecko (the system's Firefox ESR, driven over WebDriver BiDi by puppeteer-core, which
 // downloads no browser) and WebKit (WebKitGTK's MiniBrowser through WebKitGTK's own WebDriver
-// server, spoken to directly over classic WebDriver). Both start with a fresh profile.
+// server, spoken to directly over classic WebDriver). Both start with a fresh profile. puppeteer's
+// scripts in the page count as a user's gesture there; WebDriver's do not.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
