@@ -208,6 +208,12 @@ export class Screen {
     await this.page.type(await this.see(query), '\n')
   }
 
+  /** The text an element shows, blanks folded (a badge inside a named button, say). */
+  async textOf(query: Query): Promise<string> {
+    await this.see(query)
+    return this.page.run<string>(`function (query) { return (${FIND})(query).innerText.replace(/\\s+/g, ' ').trim() }`, query)
+  }
+
   /** The value of a field. */
   async value(query: Query): Promise<string> {
     await this.see(query)

@@ -172,6 +172,15 @@ for (const engine of chosenEngines()) {
       assert.deepEqual(await cartOnServer(), [[ruled.od, 2 * n]])
     })
 
+    journey('a new start keeps the customer signed in with the cart, and shows no welcome pop-up again', async () => {
+      await screen.open(backend.baseUrl + '/')
+      await screen.see({ button: 'Filtros' }, 15_000)
+      const units = String(2 * ruled.numero_unidades)
+      await until(`${screen.page.engine}: the cart badge shows ${units}`, 10_000, async () => (await screen.textOf({ button: 'Carrito' })) === units)
+      assert.equal(await screen.shows({ button: 'Iniciar Sesión' }), false)
+      assert.equal(await screen.shows({ text: 'Ofertas Exclusivas', partial: true, within: 'Ofertas Exclusivas' }), false)
+    })
+
     journey('shows the cart with its total and sends it as an order', async () => {
       await screen.tap({ button: 'Carrito' })
       await screen.see({ text: 'Carrito' })
