@@ -107,20 +107,35 @@ const FIND_TAPPABLE = String.raw`async function (query) {
   ])
   const box = el.getBoundingClientRect()
   if (box.left !== before.left || box.top !== before.top || box.width !== before.width) return null
+  // Nor is anything around it still unfolding or fading in (a group of the menu opening, say).
+  for (let e = el; e; e = e.parentElement) {
+    if (e.getAnimations().some((a) => a.playState === 'running' && a.effect && a.effect.getComputedTiming().endTime !== Infinity)) return null
+  }
   const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
   return hit && (hit === el || el.contains(hit) || hit.contains(el)) ? el : null
 }`
 
 const FIND_ANY = `function (query) { return (${FIND})(query) }`
 
-/** Uncaught errors of the page, kept from the moment the watch was put in place. */
-export const WATCH_ERRORS = String.raw`function () {
-  if (!window.__engineErrors) {
-    window.__engineErrors = []
-    window.addEventListener('error', (e) => window.__engineErrors.push(String(e.error && e.error.stack || e.message)))
-    window.addEventListener('unhandledrejection', (e) => window.__engineErrors.push('unhandled rejection: ' + String(e.reason && e.reason.stack || e.reason)))
+/**
+ * Uncaught errors of the page, Content-Security-Policy violations, and what it wrote to its console
+ * as an error or a warning, kept from the moment the watch was put in place.
+ */
+export const WATCH_PAGE = String.raw`function () {
+  if (!window.__enginePage) {
+    const seen = (window.__enginePage = { errors: [], console: [] })
+    window.addEventListener('error', (e) => seen.errors.push(String((e.error && e.error.stack) || e.message)))
+    window.addEventListener('unhandledrejection', (e) => seen.errors.push('unhandled rejection: ' + String((e.reason && e.reason.stack) || e.reason)))
+    document.addEventListener('securitypolicyviolation', (e) => seen.errors.push('CSP violation: ' + e.violatedDirective + ' blocked ' + (e.blockedURI || '(inline)')))
+    for (const type of ['error', 'warn']) {
+      const write = console[type].bind(console)
+      console[type] = (...args) => {
+        seen.console.push({ type, text: args.map((arg) => (arg instanceof Error ? arg.message : String(arg))).join(' ') })
+        write(...args)
+      }
+    }
   }
-  return window.__engineErrors
+  return window.__enginePage
 }`
 
 /** No transition or finite animation runs, and every picture in view has arrived (spinners turn for ever). */
@@ -160,7 +175,7 @@ export class Screen {
 
   async open(url: string): Promise<void> {
     await this.page.goto(url)
-    await this.page.run(WATCH_ERRORS)
+    await this.page.run(WATCH_PAGE)
   }
 
   /** Waits for the query to show and returns its element. */
@@ -230,8 +245,9 @@ export class Screen {
     return this.page.run<string>(`function () { return document.body.innerText.replace(/\\s+/g, ' ') }`)
   }
 
-  async errors(): Promise<string[]> {
-    return this.page.run<string[]>(WATCH_ERRORS)
+  /** The page's uncaught errors and its console's errors and warnings so far. */
+  async problems(): Promise<{ errors: string[]; console: Array<{ type: string; text: string }> }> {
+    return this.page.run(WATCH_PAGE)
   }
 
   /** Takes a screenshot once the screen has settled: no transition running, its pictures in view drawn. */

@@ -8,7 +8,7 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import puppeteer, { type ElementHandle, type JSHandle } from 'puppeteer-core'
 import { freePort } from '../harness/backend.js'
-import { until, WATCH_ERRORS, type EnginePage, type Handle, type OtherWindow } from './driver.js'
+import { until, WATCH_PAGE, type EnginePage, type Handle, type OtherWindow } from './driver.js'
 
 /** The phone-sized window of the journeys; an engine whose window cannot be as narrow says so in the run. */
 export const PHONE = { width: 390, height: 844 }
@@ -58,8 +58,8 @@ export const gecko: Engine = {
     try {
       const page = await browser.newPage()
       await page.setViewport(PHONE)
-      // The error watch is in place before the app's first line runs.
-      await page.evaluateOnNewDocument(`(${WATCH_ERRORS})()`)
+      // The watch on errors and the console is in place before the app's first line runs.
+      await page.evaluateOnNewDocument(`(${WATCH_PAGE})()`)
       // Found elements are remote handles: the older ones are let go so that polling keeps few.
       const held: JSHandle[] = []
       const keep = async (handle: JSHandle) => {

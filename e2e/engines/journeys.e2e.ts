@@ -11,6 +11,7 @@ import { after, afterEach, before, describe, it, type TestContext } from 'node:t
 import { request, type APIRequestContext } from '@playwright/test'
 import { ACCOUNT_PATHS, OFFER_PATHS } from '../../contract/index.js'
 import { ApiSession, DEMO_EMAIL, demoPassword, type Product } from '../fixtures/api.js'
+import { ALLOWED_CONSOLE_LINES } from '../fixtures/console.js'
 import { ROOT, startBackend, type Backend } from '../harness/backend.js'
 import { Screen, until } from './driver.js'
 import { chosenEngines, PHONE } from './engines.js'
@@ -68,8 +69,14 @@ for (const engine of chosenEngines()) {
       await screen?.page.close()
     })
 
+    // As in the Chromium journeys: no uncaught error, no policy violation, and nothing in the console
+    // of the app's own making.
     afterEach(async () => {
-      if (screen) assert.deepEqual(await screen.errors(), [], 'uncaught errors in the page')
+      if (!screen) return
+      const { errors, console: logged } = await screen.problems()
+      assert.deepEqual(errors, [], 'uncaught errors or policy violations in the page')
+      const own = logged.filter(({ text }) => !ALLOWED_CONSOLE_LINES.some((allowed) => allowed.test(text)))
+      assert.deepEqual(own, [], 'errors and warnings in the browser console')
     })
 
     /** A screenshot of the screen as it stands, to look at (test-results/engines/). */
