@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { after, afterEach, before, describe, it, type TestContext } from 'node:test'
 import { request, type APIRequestContext } from '@playwright/test'
 import { ACCOUNT_PATHS, OFFER_PATHS } from '../../contract/index.js'
-import { ApiSession, DEMO_EMAIL, demoPassword, type Product } from '../fixtures/api.js'
+import { ApiSession, DEMO_EMAIL, demoPassword, lineOf, type Product } from '../fixtures/api.js'
 import { ALLOWED_CONSOLE_LINES } from '../fixtures/console.js'
 import { ROOT, startBackend, type Backend } from '../harness/backend.js'
 import { Screen, until } from './driver.js'
@@ -25,6 +25,8 @@ let api: ApiSession
 /** A product with a minimum of more than one unit, and two without a minimum. */
 let ruled: Product
 let plain: [Product, Product]
+/** The first product of the catalogue's second page. */
+let secondPage: Product
 let welcomeOffers: boolean
 
 /** "0,0.00": groups of three with ",", two decimals after ".". */
@@ -47,6 +49,9 @@ before(async () => {
   assert.ok(noMinimum.length >= 2, 'two seeded products without a minimum')
   ruled = withMinimum
   plain = [noMinimum[0], noMinimum[1]]
+  const [second] = await api.products(2)
+  assert.ok(second, 'a second catalogue page')
+  secondPage = second
   const offers = await api.get(OFFER_PATHS.offers)
   welcomeOffers = offers.ok() && ((await offers.json()) as { data: unknown[] }).data.length > 0
 })
@@ -138,6 +143,12 @@ for (const engine of chosenEngines()) {
 
     journey('searches the catalogue, the Enter key sending the search without a reload', async () => {
       await shot('catalogue')
+      // Scrolled to its end, the list brings the next page.
+      await until(`${screen.page.engine}: page 2 listed at the end of the list`, 20_000, async () => {
+        await screen.page.run('function () { window.scrollTo(0, document.documentElement.scrollHeight) }')
+        return screen.shows({ text: secondPage.od })
+      })
+      await screen.page.run('function () { window.scrollTo(0, 0) }')
       await screen.page.run('function () { window.__sameDocument = true }')
       await screen.fill({ field: '¿Qué estás buscando?' }, ruled.od)
       await screen.enter({ field: '¿Qué estás buscando?' })
@@ -177,6 +188,18 @@ for (const engine of chosenEngines()) {
       await screen.see({ text: 'Producto agregado con éxito' })
       await screen.gone({ text: dialog, partial: true, within: dialog })
       assert.deepEqual(await cartOnServer(), [[ruled.od, 2 * n]])
+    })
+
+    journey('a cart changed on another phone shows here at once, without a reload', async () => {
+      const units = 2 * ruled.numero_unidades
+      const badge = (count: number) =>
+        until(`${screen.page.engine}: the cart badge shows ${count}`, 15_000, async () => (await screen.textOf({ button: 'Carrito' })) === String(count))
+      await badge(units)
+      const [line] = (await api.cart())!.products
+      await api.setCart([line, lineOf(plain[0], 4)])
+      await badge(units + 4)
+      await api.setCart([line])
+      await badge(units)
     })
 
     journey('a new start keeps the customer signed in with the cart, and shows no welcome pop-up again', async () => {
