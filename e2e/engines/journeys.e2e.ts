@@ -87,12 +87,17 @@ for (const engine of chosenEngines()) {
     /** A screenshot of the screen as it stands, to look at (test-results/engines/). */
     const shot = (name: string) => screen.screenshot(join(SHOTS, `${screen.page.engine}-${name}.png`))
 
+    /** The journeys go on from where the one before left the app: after a failure the rest are skipped. */
+    let stopped = false
+
     /** One journey; a failed one leaves a screenshot of where it stopped. */
     function journey(name: string, steps: (t: TestContext) => Promise<void>): void {
       void it(name, { timeout: STEP_MS }, async (t) => {
+        if (stopped) return t.skip('an earlier journey in this engine failed')
         try {
           await steps(t)
         } catch (error) {
+          stopped = true
           const file = `${screen.page.engine}-failed-${name.replace(/\W+/g, '-').slice(0, 40)}.png`
           await screen.screenshot(join(SHOTS, file)).catch(() => undefined)
           throw error
