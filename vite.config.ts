@@ -11,12 +11,14 @@ import { precompress } from './build/precompress.js'
 import { compileFirstScreensEagerly } from './build/compile-hints.js'
 import { OFFLINE_PAGE, offlinePage } from './build/offline-page.js'
 import { drawFirstScreens } from './build/first-screens.js'
+import { recordShellSettings } from './build/shell-package.js'
 
 // The development back end listens here; `npm run dev` proxies API, pictures and realtime to it.
 const backend = process.env.QUELTO_BACKEND_URL ?? 'http://localhost:8080'
 
 // The banner's address as the built app computes it (src/platform/settings.ts, src/product/product.ts).
-const bannerBase = loadEnv('production', process.cwd(), 'VITE_').VITE_BANNER_IMAGE_URL || '/banners'
+const buildEnv = loadEnv('production', process.cwd(), 'VITE_')
+const bannerBase = buildEnv.VITE_BANNER_IMAGE_URL || '/banners'
 
 // The first screen of a signed-out start, and those of a start with a saved session, outermost first.
 const LOGIN_SCREEN = /src[\\/]access[\\/]Login\.vue$/
@@ -106,6 +108,8 @@ export default defineConfig({
     compileFirstScreensEagerly([LOGIN_SCREEN, ...SIGNED_IN_SCREENS]),
     offlinePage(),
     pwa,
+    // The addresses this build calls, which a copy into the native shell checks (build/shell-package.ts).
+    recordShellSettings(buildEnv),
     precompress(),
   ],
   resolve: appResolve,
