@@ -55,6 +55,18 @@ export const gecko: Engine = {
         'geo.provider.network.url': 'data:application/json,' + JSON.stringify({ location: POSITION, accuracy: 20 }),
       },
     })
+    // Closed in a bounded time: a browser that does not answer is killed.
+    const closeBrowser = async () => {
+      const process = browser.process()
+      const timer = setTimeout(() => process?.kill('SIGKILL'), 10_000)
+      try {
+        await browser.close()
+      } catch {
+        process?.kill('SIGKILL')
+      } finally {
+        clearTimeout(timer)
+      }
+    }
     try {
       const page = await browser.newPage()
       await page.setViewport(PHONE)
@@ -116,11 +128,11 @@ export const gecko: Engine = {
           for (const other of await browser.pages()) if (other !== page) await other.close()
         },
         async close() {
-          await browser.close()
+          await closeBrowser()
         },
       }
     } catch (error) {
-      await browser.close()
+      await closeBrowser()
       throw error
     }
   },

@@ -18,6 +18,8 @@ import { chosenEngines, PHONE } from './engines.js'
 
 const SHOTS = join(ROOT, 'test-results', 'engines')
 const STEP_MS = 90_000
+/** A back end's or a browser's start or stop. */
+const HOOK_MS = 120_000
 
 let backend: Backend
 let context: APIRequestContext
@@ -54,12 +56,12 @@ before(async () => {
   secondPage = second
   const offers = await api.get(OFFER_PATHS.offers)
   welcomeOffers = offers.ok() && ((await offers.json()) as { data: unknown[] }).data.length > 0
-})
+}, { timeout: HOOK_MS })
 
 after(async () => {
   await context?.dispose()
   await backend?.stop()
-})
+}, { timeout: HOOK_MS })
 
 for (const engine of chosenEngines()) {
   void describe(engine.name, () => {
@@ -68,11 +70,11 @@ for (const engine of chosenEngines()) {
     before(async () => {
       await api.clearCart()
       screen = new Screen(await engine.open())
-    })
+    }, { timeout: HOOK_MS })
 
     after(async () => {
       await screen?.page.close()
-    })
+    }, { timeout: HOOK_MS })
 
     // As in the Chromium journeys: no uncaught error, no policy violation, and nothing in the console
     // of the app's own making.
@@ -82,7 +84,7 @@ for (const engine of chosenEngines()) {
       assert.deepEqual(errors, [], 'uncaught errors or policy violations in the page')
       const own = logged.filter(({ text }) => !ALLOWED_CONSOLE_LINES.some((allowed) => allowed.test(text)))
       assert.deepEqual(own, [], 'errors and warnings in the browser console')
-    })
+    }, { timeout: HOOK_MS })
 
     /** A screenshot of the screen as it stands, to look at (test-results/engines/). */
     const shot = (name: string) => screen.screenshot(join(SHOTS, `${screen.page.engine}-${name}.png`))
