@@ -16,8 +16,8 @@ export function neededNodeMajor(): number {
   return found ? Number(found[1]) : 0
 }
 
-/** Runs the tool with these arguments in the project's folder; resolves to its exit code. */
-export function runCapacitor(args: string[]): number {
+/** Runs the tool with these arguments in the project's folder (`env` added to this process's); its exit code. */
+export function runCapacitor(args: string[], env: Record<string, string> = {}): number {
   const cli = require.resolve('@capacitor/cli/bin/capacitor')
   const needed = neededNodeMajor()
   const current = Number(process.versions.node.split('.')[0])
@@ -25,7 +25,7 @@ export function runCapacitor(args: string[]): number {
     current >= needed
       ? [process.execPath, [cli, ...args]]
       : ['npx', ['--yes', '--package', `node@${needed}`, '--', 'node', cli, ...args]]
-  const result = spawnSync(command, commandArgs, { cwd: ROOT, stdio: 'inherit' })
+  const result = spawnSync(command, commandArgs, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } })
   if (result.error) throw result.error
   return result.status ?? 1
 }

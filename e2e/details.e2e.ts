@@ -62,13 +62,10 @@ test.describe("the login's close button", () => {
     await expect.poll(() => opened.isClosed()).toBe(true)
   })
 
-  test('leaves the login as it is in a tab the browser keeps open', async ({ page }) => {
+  test('is not offered in a tab the browser keeps open, which a page may not close', async ({ page }) => {
     await page.goto('/')
     await expectLoginScreen(page)
-    const url = page.url()
-    await page.getByTestId('close-app').click()
-    await page.waitForTimeout(300)
-    expect(page.url()).toBe(url)
-    await expectLoginScreen(page)
+    await expect(page.getByTestId('login-submit')).toBeVisible()
+    await expect(page.getByTestId('close-app')).toHaveCount(0)
   })
 })

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { approveClient, approveDevice, listDevices } from '../db/admin.js'
 import { APPLICANT_EMAIL } from '../db/seed.js'
 import { DEMO_EMAIL, SECOND_DEMO_EMAIL } from '../settings.js'
@@ -262,6 +262,18 @@ describe('login throttling', () => {
     expect((await right(SECOND_DEMO_EMAIL, '10.0.1.1', taller.deviceId)).statusCode).toBe(200)
   })
 
+  it('exempts only an approved device: one put forward and still pending is held back like any other', async () => {
+    server = await testServer({ autoApproveDevices: false, security: { loginFailuresPerEmail: 3, loginFailuresPerAddress: 100 } })
+    const refused = (await right(DEMO_EMAIL, '10.0.0.1')).json()
+    const request = await server.app.inject({ method: 'POST', url: '/api/devices/notification', payload: { id: refused.deviceId, clientId: refused.clientId } })
+    expect(request.json().data.status).toBe('pending')
+    for (let i = 0; i < 3; i++) expect((await wrong(DEMO_EMAIL, `10.0.3.${i + 1}`)).statusCode).toBe(400)
+    expectTooMany(await right(DEMO_EMAIL, '10.0.0.1', refused.deviceId))
+    // Once approved, the same device is the customer's own and gets in.
+    expect(approveDevice(server.db, refused.deviceId)).toBe(1)
+    expect((await right(DEMO_EMAIL, '10.0.0.1', refused.deviceId)).statusCode).toBe(200)
+  })
+
   it('holds an approved device back only by its own wrong passwords', async () => {
     server = await testServer({ security: { loginFailuresPerEmail: 3, loginFailuresPerAddress: 100 } })
     const phone = await signIn(server.app, DEMO_EMAIL)
@@ -369,6 +381,17 @@ describe('token and device limits', () => {
     const statuses = await Promise.all(tokens.map(async (token) => (await cartOf(token, first.clientId)).statusCode === 401))
     expect(statuses).toEqual([true, false, false, false])
     expect(server.db.prepare('SELECT count(*) FROM tokens WHERE client_id = ?').pluck().get(first.clientId)).toBe(3)
+  })
+
+  it('issues tokens with statements prepared once, when the back end was built', async () => {
+    server = await testServer()
+    const first = await signIn(server.app, DEMO_EMAIL)
+    const prepare = vi.spyOn(server.db, 'prepare')
+    for (let i = 0; i < 2; i++) {
+      const reply = await login({ email: DEMO_EMAIL, password: TEST_PASSWORD, device_id: first.deviceId })
+      expect(reply.statusCode).toBe(200)
+    }
+    expect(prepare).not.toHaveBeenCalled()
   })
 
   it('keeps a bounded number of device requests per customer, the latest ones', async () => {

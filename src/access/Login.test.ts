@@ -4,10 +4,12 @@ import { fieldMessages } from '@/test-support/dom'
 import { mountScreen, type MountedScreen } from '@/test-support/mount'
 import { createFakeBackend, type FakeAnswer, type FakeBackend } from '@/test-support/fake-backend'
 import { sampleClient } from '@/test-support/samples'
+import { forgetRefusedEmail } from './device-request'
 
 let screen: MountedScreen | undefined
 
 afterEach(() => {
+  forgetRefusedEmail()
   screen?.wrapper.unmount()
   screen = undefined
   document.body.innerHTML = ''
@@ -144,6 +146,30 @@ describe('Login request', () => {
     expect(backend.calls[1].body).toMatchObject({ device_id: 'dev-from-server' })
   })
 
+  it('back at the login after a device request, the e-mail typed before is there and the password is not; after a sign-in, nothing is', async () => {
+    let answer: FakeAnswer = { status: 403, body: { deviceId: 'dev-from-server', clientId: 42 } }
+    const backend = createFakeBackend(() => answer)
+    const s = await open(backend)
+    const email = () => s.wrapper.find<HTMLInputElement>('[data-testid="login-email"] input').element.value
+    const password = () => s.wrapper.find<HTMLInputElement>('[data-testid="login-password"] input').element.value
+    await fill(s, 'ana@taller.com', 'clave')
+    await submit(s)
+    expect(s.router.currentRoute.value.path).toBe('/authorization')
+    await s.router.push('/requestsent')
+    await s.router.push('/login')
+    await s.settle()
+    expect(email()).toBe('ana@taller.com')
+    expect(password()).toBe('')
+
+    answer = { status: 200, body: { data: sampleClient() } }
+    await fill(s, 'ana@taller.com', 'clave')
+    await submit(s)
+    expect(s.router.currentRoute.value.path).not.toBe('/login')
+    await s.router.push('/login')
+    await s.settle()
+    expect(email()).toBe('')
+  })
+
   it.each<{ name: string; answer: FakeAnswer }>([
     { name: 'a 500', answer: { status: 500, body: { message: 'fallo interno' } } },
     { name: 'a 403 without the ids', answer: { status: 403, body: { message: 'prohibido' } } },
@@ -203,6 +229,14 @@ describe('Login request', () => {
 })
 
 describe('Login buttons', () => {
+  it.each([
+    { where: 'Android, or a tab a script opened', canExitApp: true },
+    { where: 'iOS, or a tab the browser keeps open', canExitApp: false },
+  ])('$where: "Cerrar aplicación" is there only where the app can end itself', async ({ canExitApp }) => {
+    screen = await mountScreen('/login', { bridge: { canExitApp } })
+    expect(screen.wrapper.find('[data-testid="close-app"]').exists()).toBe(canExitApp)
+  })
+
   it('"Regístrarse" opens the registration and the close button ends the app', async () => {
     const s = await open()
     await s.wrapper.find('[data-testid="close-app"]').trigger('click')

@@ -49,6 +49,11 @@ export interface DeviceBridge {
   getCurrentPosition(): Promise<DevicePosition>
   /** Installs a back-key handler; from then on the platform's own back handling no longer applies. */
   onBackButton(handler: () => void): void
+  /**
+   * Whether `exitApp` can end the application here: not on iOS, which lets no app end itself, nor
+   * in a browser's tab, which a page may close only when a script opened it.
+   */
+  readonly canExitApp: boolean
   /** Ends the application. */
   exitApp(): void
   /** The platform's alert box. */

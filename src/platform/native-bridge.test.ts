@@ -183,9 +183,16 @@ describe('back key and leaving (@capacitor/app)', () => {
     expect(plugins.exitApp).not.toHaveBeenCalled()
   })
 
+  it.each([
+    { platform: 'android', canExitApp: true },
+    { platform: 'ios', canExitApp: false },
+  ])('on $platform the app can end itself: $canExitApp', ({ platform, canExitApp }) => {
+    expect(createNativeBridge({ plugins: rig().plugins, platform }).canExitApp).toBe(canExitApp)
+  })
+
   it('where the platform lets no app end itself (iOS), exiting leaves the app as it is', async () => {
     const plugins = rig({ exit: () => Promise.reject(new Error('Not implemented on iOS.')) })
-    const bridge = createNativeBridge({ plugins: plugins.plugins })
+    const bridge = createNativeBridge({ plugins: plugins.plugins, platform: 'ios' })
     expect(() => bridge.exitApp()).not.toThrow()
     await flushPromises()
     expect(diagnosticLog.entries().map((entry) => entry.label)).toContain('Exit failed:')
@@ -250,7 +257,8 @@ interface ScannerFakeOptions {
 function fakeScannerPlugin(options: ScannerFakeOptions = {}) {
   let scanned: ((event: BarcodesScannedEvent) => void) | undefined
   let failed: ((event: ScanErrorEvent) => void) | undefined
-  let startNow: () => void = () => undefined
+  /** The starts still waiting for the camera, oldest first. */
+  const starting: Array<() => void> = []
   const calls: string[] = []
   const plugin: ScannerPlugin = {
     isSupported: vi.fn(async () => ({ supported: options.supported ?? true })),
@@ -262,7 +270,7 @@ function fakeScannerPlugin(options: ScannerFakeOptions = {}) {
     startScan: vi.fn((startOptions) => {
       calls.push('startScan ' + JSON.stringify(startOptions))
       if (options.startFails) return Promise.reject(new Error('camera in use'))
-      if (options.manualStart) return new Promise<void>((resolve) => (startNow = resolve))
+      if (options.manualStart) return new Promise<void>((resolve) => starting.push(resolve))
       return Promise.resolve()
     }),
     stopScan: vi.fn(async () => {
@@ -279,11 +287,17 @@ function fakeScannerPlugin(options: ScannerFakeOptions = {}) {
     calls,
     read: (...texts: string[]) => scanned?.({ barcodes: texts.map((rawValue) => ({ rawValue }) as Barcode) }),
     error: (message: string) => failed?.({ message }),
-    start: () => startNow(),
+    /** Lets the oldest waiting start's camera come up. */
+    start: () => starting.shift()?.(),
+    /** Lets the newest waiting start's camera come up. */
+    startNewest: () => starting.pop()?.(),
+    waitingStarts: () => starting.length,
   }
 }
 
 const QR_START = 'startScan {"formats":["QR_CODE"],"lensFacing":"BACK"}'
+/** The stop made when the scanner is created, for a camera a reloaded page left running. */
+const STOP_LEFT_OVER = 'stopScan'
 
 async function scanError(scan: Promise<string>): Promise<QrScanError> {
   const error = await scan.catch((reason: unknown) => reason)
@@ -302,7 +316,7 @@ describe('QR scanner (@capacitor-mlkit/barcode-scanning)', () => {
     scanner.show()
     const scan = scanner.scan()
     await flushPromises()
-    expect(fake.calls).toEqual([...(asks ? ['requestPermissions'] : []), QR_START])
+    expect(fake.calls).toEqual([STOP_LEFT_OVER, ...(asks ? ['requestPermissions'] : []), QR_START])
     fake.read('https://quelto.com.ar/p?code=ABC-12')
     await expect(scan).resolves.toBe('https://quelto.com.ar/p?code=ABC-12')
   })
@@ -334,7 +348,7 @@ describe('QR scanner (@capacitor-mlkit/barcode-scanning)', () => {
     end(scanner)
     fake.read('late')
     expect((await scanError(scan)).reason).toBe(reason)
-    expect(fake.plugin.stopScan).toHaveBeenCalledTimes(stops ? 1 : 0)
+    expect(fake.plugin.stopScan).toHaveBeenCalledTimes(stops ? 2 : 1)
   })
 
   it('a camera error during the scan fails it', async () => {
@@ -356,7 +370,39 @@ describe('QR scanner (@capacitor-mlkit/barcode-scanning)', () => {
     expect((await scanError(scan)).reason).toBe('closed')
     fake.start()
     await flushPromises()
-    expect(fake.calls).toEqual([QR_START, 'stopScan', 'stopScan'])
+    expect(fake.calls).toEqual([STOP_LEFT_OVER, QR_START, 'stopScan', 'stopScan'])
+  })
+
+  it('a start overtaken by a hide stops only its own camera: the newer start waits for it, and its scan reads', async () => {
+    const fake = fakeScannerPlugin({ manualStart: true })
+    const scanner = createNativeQrScanner(fake.plugin)
+    scanner.show()
+    const first = scanner.scan()
+    await flushPromises()
+    scanner.hide()
+    expect((await scanError(first)).reason).toBe('closed')
+    scanner.show()
+    const second = scanner.scan()
+    await flushPromises()
+    // The two cameras come up in the other order from the one they were asked for in, as far as
+    // the scanner lets them: the newest waiting start first.
+    while (fake.waitingStarts() > 0) {
+      fake.startNewest()
+      await flushPromises()
+    }
+    expect(fake.calls).toEqual([STOP_LEFT_OVER, QR_START, 'stopScan', 'stopScan', QR_START])
+    fake.read('AX-120')
+    await expect(second).resolves.toBe('AX-120')
+  })
+
+  it('a camera left running by a reloaded page is stopped once when the scanner is made, before any start', async () => {
+    const fake = fakeScannerPlugin()
+    const scanner = createNativeQrScanner(fake.plugin)
+    expect(fake.calls).toEqual([STOP_LEFT_OVER])
+    scanner.show()
+    void scanner.scan().catch(() => undefined)
+    await flushPromises()
+    expect(fake.calls).toEqual([STOP_LEFT_OVER, QR_START])
   })
 
   it('the scan screens close and scan again in one visit: the camera starts anew, and nothing is stopped that never started', async () => {
@@ -364,7 +410,7 @@ describe('QR scanner (@capacitor-mlkit/barcode-scanning)', () => {
     const scanner = createNativeQrScanner(fake.plugin)
     scanner.hide()
     scanner.cancel()
-    expect(fake.calls).toEqual([])
+    expect(fake.calls).toEqual([STOP_LEFT_OVER])
     const first = scanner.scan()
     await flushPromises()
     fake.read('AX-120')
@@ -377,7 +423,7 @@ describe('QR scanner (@capacitor-mlkit/barcode-scanning)', () => {
     await flushPromises()
     fake.read('AB.CD')
     await expect(second).resolves.toBe('AB.CD')
-    expect(fake.calls).toEqual([QR_START, 'stopScan', QR_START])
+    expect(fake.calls).toEqual([STOP_LEFT_OVER, QR_START, 'stopScan', QR_START])
     expect(fake.plugin.addListener).toHaveBeenCalledTimes(2)
   })
 })

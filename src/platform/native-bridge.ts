@@ -1,6 +1,7 @@
 // The device bridge inside the native shell: the phone's own facilities through the shell's plugins.
 // Fetched only inside the shell (choose-bridge.ts), so none of this reaches the web app's files.
 import { App, type AppPlugin } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
 import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher'
 import { Device, type DevicePlugin } from '@capacitor/device'
 import { Dialog, type DialogPlugin } from '@capacitor/dialog'
@@ -27,6 +28,8 @@ export interface NativeBridgeOptions {
   /** What the back key does before the app installs its own handler (as on the web). */
   defaultBack?: () => void
   plugins?: NativePlugins
+  /** The shell's platform, `android` or `ios`; by default the one the shell's runtime names. */
+  platform?: string
 }
 
 const SHELL_PLUGINS: NativePlugins = {
@@ -95,6 +98,8 @@ const unavailableError = () => new QrScanError('camera-unavailable', 'Cámara no
  * The plugin's scanner, QR codes only, its camera preview drawn behind the web view: it shows where
  * the app is transparent, which the scan screens switch on. `show` and `scan` each start the camera
  * (asking for the permission first), `hide` stops it, `cancel` ends the scan that waits for a code.
+ * Starts run one after the other: a start waits until the one before it has settled, so that a start
+ * overtaken by a `hide` stops its own camera before a newer one starts (never the newer one's).
  */
 export function createNativeQrScanner(plugin: ScannerPlugin): QrScanner {
   let opening: Promise<void> | null = null
@@ -102,6 +107,9 @@ export function createNativeQrScanner(plugin: ScannerPlugin): QrScanner {
   let generation = 0
   const scans = createScanWaiter()
   let listening: Promise<unknown> | null = null
+  // A camera left running by the page that was here before (the web view reloaded during a scan)
+  // would go on behind an opaque screen: it is stopped once, before the first start.
+  let previousAttempt: Promise<unknown> = plugin.stopScan().catch(() => undefined)
 
   function listen(): Promise<unknown> {
     listening ??= Promise.all([
@@ -131,7 +139,10 @@ export function createNativeQrScanner(plugin: ScannerPlugin): QrScanner {
   function openCamera(): Promise<void> {
     if (opening) return opening
     const mine = generation
+    const before = previousAttempt
     const attempt = (async () => {
+      await before
+      if (mine !== generation) throw closedError()
       const supported = await plugin.isSupported().then(
         (result) => result.supported,
         () => false,
@@ -146,12 +157,13 @@ export function createNativeQrScanner(plugin: ScannerPlugin): QrScanner {
         throw unavailableError()
       }
       if (mine !== generation) {
-        // Closed while the camera was starting.
+        // Closed while the camera was starting: this start's camera goes, before any newer start.
         await plugin.stopScan().catch(report('QR scanner stop'))
         throw closedError()
       }
     })()
     opening = attempt
+    previousAttempt = attempt.catch(() => undefined)
     attempt.catch(() => {
       if (opening === attempt) opening = null
     })
@@ -199,8 +211,11 @@ export function createNativeBridge(options: NativeBridgeOptions = {}): DeviceBri
     })
     .catch(report('Back key listener'))
 
+  const platform = options.platform ?? Capacitor.getPlatform()
+
   return {
     qrScanner: createNativeQrScanner(plugins.scanner),
+    canExitApp: platform !== 'ios',
     onDeviceReady(handler) {
       // The shell's plugins answer as soon as the page runs.
       queueMicrotask(handler)

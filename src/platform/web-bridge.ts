@@ -71,6 +71,8 @@ export function createWebBridge(options: WebBridgeOptions = {}): DeviceBridge & 
 
   return {
     pressBack,
+    // A page may close its tab only when a script opened it.
+    canExitApp: typeof window !== 'undefined' && window.opener != null,
     qrScanner: lazyWebQrScanner(),
     onDeviceReady(handler) {
       queueMicrotask(handler)

@@ -68,7 +68,8 @@ describe('loadShoppingCart', () => {
   it.each([
     { name: 'a cart without lines', data: { id: 5, client_id: 7, status: 'abierto' } },
     { name: 'a cart without an id', data: { products: [] } },
-    { name: 'lines that are not a list', data: { id: 5, client_id: 7, status: 'abierto', products: 'x' } },
+    { name: 'lines that are not a list (a text)', data: { id: 5, client_id: 7, status: 'abierto', products: 'FO-1' } },
+    { name: 'lines that are not a list (an object)', data: { id: 5, client_id: 7, status: 'abierto', products: { 0: { id: 1, cantidad: '2' } } } },
     { name: 'a line without its product id', data: { id: 5, client_id: 7, status: 'abierto', products: [{ cantidad: '1' }] } },
   ])('refuses a reply that carries $name and leaves the template, so an addition still creates one', async ({ data }) => {
     backend.answer(() => ({ status: 200, body: { data } }))

@@ -4,7 +4,6 @@
 import * as v from 'valibot'
 import { ClientSchema } from '@contract'
 import { HELD_CART } from './cart'
-import { isSentOrder } from './sent-orders'
 import type { AppState } from './types'
 
 /**
@@ -12,6 +11,16 @@ import type { AppState } from './types'
  * copies. Version 3 added the pending order send; copies of 1 and 2 are read as they stand.
  */
 export const STATE_VERSION = 3
+
+/**
+ * The fingerprint of the saved shape (`SavedShapeSchema`, the customer record and cart it embeds
+ * included) at each version from 2 on: a test fails when the shape no longer matches the one of
+ * `STATE_VERSION`, so that a change of the contract cannot sign every customer out unnoticed.
+ */
+export const STATE_SHAPES: Readonly<Record<number, string>> = {
+  2: 'b5942058d80c6511',
+  3: '2940a43ee035fc15',
+}
 
 const CredentialsSchema = v.object({
   data: v.optional(v.nullable(ClientSchema)),
@@ -31,22 +40,33 @@ const SnackbarSchema = v.object({
   color: v.optional(v.nullable(v.string())),
 })
 
-const PendingOrderSchema = v.object({
-  clientId: v.number(),
-  cartId: v.number(),
-  order: v.nullable(v.custom<NonNullable<AppState['pendingOrder']>['order']>(isSentOrder)),
+/** An order as "Mis pedidos" keeps it (sent-orders.ts), held with a pending send. */
+const SentOrderSchema = v.object({
+  sentAt: v.string(),
+  lines: v.array(
+    v.object({ id: v.number(), od: v.string(), description: v.string(), cantidad: v.string(), precioBonificado: v.string(), subtotal: v.string() }),
+  ),
+  totalDiscount: v.string(),
+  total: v.string(),
 })
 
-/**
- * A saved copy. Version 1 (the first release) wrote the same members without a version: it is
- * read as it stands. Members that are absent take their defaults.
- */
-const SavedStateSchema = v.object({
-  version: v.optional(v.picklist([1, 2, STATE_VERSION]), 1),
+const PendingOrderSchema = v.object({ clientId: v.number(), cartId: v.number(), order: v.nullable(SentOrderSchema) })
+
+/** What a saved copy holds besides its version. Members that are absent take their defaults. */
+export const SavedShapeSchema = v.object({
   credentials: v.optional(CredentialsSchema),
   snackbar: v.optional(SnackbarSchema),
   isTransparent: v.optional(v.boolean()),
   pendingOrder: v.optional(v.nullable(PendingOrderSchema)),
+})
+
+/**
+ * A saved copy. Version 1 (the first release) wrote the same members without a version, and
+ * version 2 the same without the pending order send: both are read as they stand.
+ */
+const SavedStateSchema = v.object({
+  version: v.optional(v.picklist([1, 2, STATE_VERSION]), 1),
+  ...SavedShapeSchema.entries,
 })
 
 export type SavedState = Partial<Pick<AppState, 'isTransparent' | 'pendingOrder'>> & {

@@ -40,7 +40,7 @@ function isSentOrderLine(value: unknown): value is SentOrderLine {
   return typeof line.id === 'number' && isText(line.od) && isText(line.description) && isText(line.cantidad) && isText(line.precioBonificado) && isText(line.subtotal)
 }
 
-export function isSentOrder(value: unknown): value is SentOrder {
+function isSentOrder(value: unknown): value is SentOrder {
   if (value === null || typeof value !== 'object') return false
   const order = value as Record<string, unknown>
   return isText(order.sentAt) && Array.isArray(order.lines) && order.lines.every(isSentOrderLine) && isText(order.totalDiscount) && isText(order.total)

@@ -33,6 +33,8 @@ export interface FakeBridgeOptions {
   position?: () => Promise<DevicePosition>
   /** The camera scanner; left out, the device has none. */
   scanner?: QrScanner
+  /** Whether the app may end itself (not on iOS, nor in a browser's tab); by default it may. */
+  canExitApp?: boolean
 }
 
 /** A device identified as 'device-1' that becomes ready right after the current task step. */
@@ -46,6 +48,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     onBackButton: vi.fn((handler: () => void) => {
       backHandlers.push(handler)
     }),
+    canExitApp: options.canExitApp ?? true,
     exitApp: vi.fn<() => void>(),
     alert: vi.fn<(message: string) => void>(),
     openExternal: vi.fn<(url: string, target?: string, options?: string) => void>(),

@@ -12,7 +12,7 @@ import { createMemoryStorage } from '@/platform/storage'
 import { configureStore, emptyCart, useAppStore, type AppStore } from '@/store'
 import { settle } from './async'
 import { createFakeBackend, type FakeBackend, type FakeHandler } from './fake-backend'
-import { createFakeBridge, createFakeScanner, type FakeBridge, type FakeScanner } from './fake-bridge'
+import { createFakeBridge, createFakeScanner, type FakeBridge, type FakeBridgeOptions, type FakeScanner } from './fake-bridge'
 import { accessRoutes, testRouter } from './routes'
 import { signedInStore } from './stores'
 
@@ -40,13 +40,13 @@ export interface MountedScreen {
 }
 
 /** The root view on `path`, nobody signed in, with the access screens routed (or the router given). */
-export async function mountScreen(path: string, options: { router?: Router; backend?: FakeBackend } = {}): Promise<MountedScreen> {
+export async function mountScreen(path: string, options: { router?: Router; backend?: FakeBackend; bridge?: FakeBridgeOptions } = {}): Promise<MountedScreen> {
   const backend = options.backend ?? createFakeBackend()
   const pinia = createPinia()
   setActivePinia(pinia)
   configureStore({ storage: createMemoryStorage(), http: backend.http })
   const store = useAppStore()
-  const bridge = createFakeBridge()
+  const bridge = createFakeBridge(options.bridge)
   setDeviceBridge(bridge)
   const router = options.router ?? createRouter({ history: createMemoryHistory(), routes: accessRoutes() })
   await router.push(path)
