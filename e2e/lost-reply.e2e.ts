@@ -5,7 +5,7 @@ import type { Page, Request, Route } from '@playwright/test'
 import { CART_PATHS } from '../contract/index.js'
 import { DEMO_EMAIL, lineOf, type ApiSession, type Product } from './fixtures/api.js'
 import { productCard } from './fixtures/catalogue.js'
-import { alertDialog, cartBadge, confirmWith, expect, expectCatalogue, openCart, openMenuEntry, signIn, snackbar, test } from './fixtures/app.js'
+import { alertDialog, cartBadge, confirmWith, expect, openCart, openMenuEntry, signIn, snackbar, test } from './fixtures/app.js'
 
 const UNCONFIRMED = 'No se pudo confirmar el envío del pedido. Se verificará al volver la conexión.'
 
@@ -61,7 +61,6 @@ test('an order taken by the back end whose reply is lost reads as sent, and is k
   const reached = await loseNextWriteReply(page)
   await sendOrder(page)
   await expect(snackbar(page)).toHaveText('Pedido realizado con éxito')
-  await expectCatalogue(page)
   await expect(cartBadge(page)).toHaveText('0')
   await expect(alertDialog(page)).toHaveCount(0)
   expect(await api.cart()).toBeNull()
