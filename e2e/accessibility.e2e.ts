@@ -301,6 +301,9 @@ const PLACES: Place[] = [
       await expect(snackbar(page)).toHaveText('Pedido realizado con éxito')
       await menu('Mis pedidos')(page)
       await page.getByTestId('order-moment').click()
+      // The panel unfolds with a transition: a tap before it ends may be lost.
+      await expect(page.getByTestId('repeat-order')).toBeInViewport({ ratio: 1 })
+      await page.waitForTimeout(400)
       await page.getByTestId('repeat-order').click()
       await expect(page.getByTestId('repeat-add')).toBeEnabled()
       await openVisible(page, page.getByTestId('repeat-review'))

@@ -282,6 +282,9 @@ test('"Repetir pedido" shows the price then and today, what cannot be added and 
   await openMenuEntry(page, 'Mis pedidos')
   const order = page.getByTestId('sent-order')
   await order.getByTestId('order-moment').click()
+  // The panel unfolds with a transition: a tap before it ends may be lost.
+  await expect(order.getByTestId('repeat-order')).toBeInViewport({ ratio: 1 })
+  await page.waitForTimeout(400)
   offline = true
   await context.setOffline(true)
   await order.getByTestId('repeat-order').click()
