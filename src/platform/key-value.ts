@@ -12,3 +12,6 @@ const PREFIX = 'quelto:'
 export function storageKey(name: string): string {
   return PREFIX + name
 }
+
+/** Where the web storage keeps its sealing key (the build's start script unseals the token with it). */
+export const SEALING_KEY = { database: 'quelto-keys', store: 'keys', id: 'storage-key' } as const
