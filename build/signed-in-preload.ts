@@ -22,8 +22,8 @@ export const SESSION_MARK = 'data-session'
 export interface SignedInPreloadOptions {
   /** Sources of the screens drawn first after a start with a session, outermost first. */
   screens: RegExp[]
-  /** The localStorage key whose presence says that a session was saved. */
-  sessionKey: string
+  /** The localStorage keys whose presence says that a session was saved (any one of them). */
+  sessionKey: string | string[]
   /** Pictures the first screen shows at its top (absolute or root-relative addresses). */
   pictures?: string[]
   /** Font files (matched on the output file name) each first screen draws with. */
@@ -39,12 +39,13 @@ export interface Announced {
 }
 
 /** The script's text: plain ES5, run before the app, never failing the page. */
-export function preloadScript(sessionKey: string, entry: string, signedIn: Announced, login: Announced): string {
+export function preloadScript(sessionKey: string | string[], entry: string, signedIn: Announced, login: Announced): string {
+  const sessionKeys = typeof sessionKey === 'string' ? [sessionKey] : sessionKey
   return [
     '(function () {',
     '  var session = false;',
     '  try {',
-    `    session = window.localStorage.getItem(${JSON.stringify(sessionKey)}) !== null;`,
+    `    session = ${JSON.stringify(sessionKeys)}.some(function (key) { return window.localStorage.getItem(key) !== null; });`,
     '  } catch (e) {}',
     '  var head = document.head;',
     '  function announce(rel, as, href) {',

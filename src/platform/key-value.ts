@@ -12,3 +12,10 @@ const PREFIX = 'quelto:'
 export function storageKey(name: string): string {
   return PREFIX + name
 }
+
+/**
+ * Inside the native shell the token is in the platform's store, which a page cannot read before
+ * its scripts run: this localStorage key, empty, says that one is saved, so that the start script
+ * draws the signed-in frame first, as in a browser. It holds nothing of the token.
+ */
+export const SESSION_MARK_KEY = storageKey('session')
