@@ -8,15 +8,17 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 const typed = ['**/*.ts', '**/*.vue']
 
 // The app's layers, lowest first: the contract, then platform, then the store and the dialogs, then
-// the screens' folders, then app/ which wires them. An import points down, never up; among the
-// screens' folders product/ (what belongs to one product) is below those that show a product.
+// messages/ (what a failure tells, through both), then the screens' folders, then app/ which wires
+// them. An import points down, never up; among the screens' folders product/ (what belongs to one
+// product) is below those that show a product.
 const screens = ['access', 'account', 'cart', 'catalogue', 'frame', 'orders', 'product', 'scan'].map((name) => './src/' + name)
 const layers = [
   { target: './contract', from: ['./src', './server', './e2e'], message: 'The contract imports nothing.' },
   { target: ['./server', './e2e'], from: './src', message: 'The back end and the journeys only share the contract with the app.' },
-  { target: './src/platform', from: ['./src/app', './src/store', './src/dialogs', ...screens], message: 'platform/ is below everything.' },
-  { target: './src/store', from: ['./src/app', './src/dialogs', ...screens], message: 'The store is below the screens.' },
-  { target: './src/dialogs', from: ['./src/app', './src/store', ...screens], message: 'The dialogs are below the screens.' },
+  { target: './src/platform', from: ['./src/app', './src/store', './src/dialogs', './src/messages', ...screens], message: 'platform/ is below everything.' },
+  { target: './src/store', from: ['./src/app', './src/dialogs', './src/messages', ...screens], message: 'The store is below the screens.' },
+  { target: './src/dialogs', from: ['./src/app', './src/store', './src/messages', ...screens], message: 'The dialogs are below the screens.' },
+  { target: './src/messages', from: ['./src/app', ...screens], message: 'messages/ is below the screens.' },
   { target: screens, from: './src/app', message: 'app/ only wires the screens; nothing imports it.' },
   {
     target: './src/product',

@@ -1,18 +1,17 @@
 // What a customer feels in the browser, measured in Chromium against the development back end:
-// the JavaScript fetched to draw the login, sign-in to the first product card, taps that open the
+// sign-in to the first product card, taps that open the
 // catalogue's dialogs and a keystroke in its search field with 20 and with 1,000 cards (two lists
 // side by side, measured in turn, in three series) at full speed and at 4x CPU slowdown, the page's memory after 200 and 2,000 cards, and the time the bundled
 // decoder (jsQR) takes for one camera frame. Printed figures only.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page, type Route } from '@playwright/test'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
 import { ROOT, startBackend } from '../e2e/harness/backend.js'
 import { chromiumLaunchOptions } from '../e2e/harness/chromium.js'
 import { DEMO_EMAIL, demoPassword } from '../e2e/fixtures/api.js'
 import { loadedCards } from '../e2e/fixtures/catalogue.js'
-import { APP_LOGIN } from './bundle.js'
 import { FRAME_HEIGHT, FRAME_WIDTH, labelAddress, qrMatrix } from '../e2e/fixtures/qr-video.js'
+import { addSummaryRow } from './summary.js'
 
 const SIGN_INS = 5
 // A tap at 4x CPU often differs by a whole frame (16 ms) from the one before: medians of 21 make
@@ -52,8 +51,6 @@ export interface MemoryFigures {
 }
 
 export interface BrowserFigures {
-  loginJsGzipKb: number
-  loginJsFiles: number
   signInToFirstCardMs: number
   cardsLoaded: number
   taps: Record<string, TapFigures[]>
@@ -118,17 +115,17 @@ export async function signInOnce(page: Page): Promise<void> {
   throw new Error('the device was not approved')
 }
 
-async function signOut(page: Page): Promise<void> {
+export async function signOut(page: Page): Promise<void> {
   await closeDialogs(page)
   await page.getByRole('button', { name: 'Menú' }).click()
   await page.getByRole('button', { name: 'Salir' }).click()
-  // The question may open under the menu's scrim; a tap on the scrim closes the menu first.
-  const scrim = page.locator('.v-navigation-drawer__scrim')
-  if (await scrim.isVisible()) {
-    await page.mouse.click(370, 20)
-    await scrim.waitFor({ state: 'detached' })
-  }
-  await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Si', exact: true }).click()
+  // The menu closes itself as the question opens, and its scrim fades out over the question for a
+  // moment: a tap anywhere but on the question's own buttons (on that fading scrim, or on the
+  // question's) would close the question. The answer is the only tap; it waits until it is the
+  // button that takes it.
+  const question = page.getByTestId('confirm-dialog').filter({ visible: true })
+  await question.getByText('Estas seguro?').waitFor()
+  await question.getByRole('button', { name: 'Si', exact: true }).click()
   await page.getByRole('button', { name: 'Iniciar Sesión' }).waitFor()
 }
 
@@ -426,28 +423,6 @@ async function memoryNow(page: Page, cdp: CDPSession, cards: number): Promise<Me
   return { cards, jsHeapMb: mb(heap), browserPssMb: mb(chromiumPss()) }
 }
 
-/** gzip bytes of every script fetched from a fresh start until the login's button is drawn. */
-async function loginScripts(browser: Browser, baseUrl: string): Promise<{ kb: number; files: number }> {
-  const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 390, height: 844 }, locale: 'es-AR' })
-  try {
-    const page = await context.newPage()
-    const bodies: Promise<number>[] = []
-    let drawn = false
-    page.on('response', (response) => {
-      if (drawn || response.request().resourceType() !== 'script') return
-      bodies.push(response.body().then((body) => gzipSync(body, { level: 9 }).length, () => 0))
-    })
-    await page.goto('/')
-    // Drawn by the app itself: the page's own drawn copy of the login shows before any script has run.
-    await page.locator(APP_LOGIN).waitFor()
-    drawn = true
-    const sizes = await Promise.all(bodies)
-    return { kb: Math.round((sizes.reduce((a, b) => a + b, 0) / 1024) * 10) / 10, files: sizes.length }
-  } finally {
-    await context.close()
-  }
-}
-
 /** Median time for jsQR to decode one 640x480 frame with a label, drawn in a canvas in the page. */
 async function timedDecode(page: Page): Promise<number> {
   await page.setContent('<canvas id="frame"></canvas>')
@@ -517,8 +492,6 @@ export async function benchBrowser(): Promise<BrowserFigures> {
   let browser: Browser | undefined
   try {
     browser = await chromium.launch(chromiumLaunchOptions(['--enable-precise-memory-info']))
-    step('login scripts')
-    const login = await loginScripts(browser, backend.baseUrl)
     // Sign-ins are timed in a context of their own: the two lists below start with the same history.
     const signInContext = await openListPage(browser, backend.baseUrl)
     // A new browser's device is approved on the way; each sign-in after that is a plain one.
@@ -576,8 +549,6 @@ export async function benchBrowser(): Promise<BrowserFigures> {
     const decodeMs = await timedDecode(decodePage)
 
     const figures: BrowserFigures = {
-      loginJsGzipKb: login.kb,
-      loginJsFiles: login.files,
       signInToFirstCardMs: round(median(signIns)),
       cardsLoaded: cards,
       taps,
@@ -585,7 +556,6 @@ export async function benchBrowser(): Promise<BrowserFigures> {
       qrDecodeMs: round(decodeMs),
     }
     console.log('\n== Browser (Chromium, 390x844) ==')
-    console.log(`JavaScript fetched to draw the login: ${figures.loginJsGzipKb} KB gzip in ${figures.loginJsFiles} files`)
     console.log(`Sign-in to first product card:        ${figures.signInToFirstCardMs} ms (median of ${SIGN_INS})`)
     console.log(`Cards loaded by scrolling:            ${figures.cardsLoaded}`)
     for (const [name, rows] of Object.entries(taps)) {
@@ -600,6 +570,16 @@ export async function benchBrowser(): Promise<BrowserFigures> {
     }
     const [few, many] = memory
     if (few && many && few.browserPssMb) console.log(`Memory ratio ${many.cards}/${few.cards} cards:`.padEnd(37) + `${Math.round((many.browserPssMb / few.browserPssMb) * 100) / 100}`)
+    for (const row of taps['add-to-cart dialog']) {
+      addSummaryRow({
+        figure: `add-to-cart tap, ${cards} cards vs ${FEW_CARDS}, ${row.rate}× CPU`,
+        reference: `${row.fewMs} ms at ${FEW_CARDS} cards`,
+        value: `${row.manyMs} ms`,
+        compared: { median: row.ratio, low: row.spread?.[0] ?? row.ratio, high: row.spread?.[1] ?? row.ratio, count: SERIES },
+        unit: '×',
+        aim: { at: 'most', bound: RATIO_AIM },
+      })
+    }
     console.log(`jsQR decode of one 640x480 frame:     ${figures.qrDecodeMs} ms (median of ${DECODES - 3})`)
     return figures
   } finally {

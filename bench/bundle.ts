@@ -1,13 +1,16 @@
 // Bundle size: gzip sizes of what the phone downloads before the first screen (the entry script,
 // everything it imports statically or index.html preloads, and the linked stylesheets), and of
-// all built assets), and what a browser really fetches to draw the login screen, served by the
-// development back end. Printed figures only; nothing fails on size.
+// all built assets; and what a browser really fetches until the app has taken the login screen
+// over, served by the development back end, against a minimal Vue + Vuetify page built alike.
+// Printed figures only; nothing fails on size.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, posix, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium } from '@playwright/test'
+import { chromium, type Browser } from '@playwright/test'
 import { appDir, startBackend } from '../e2e/harness/backend.js'
 import { chromiumLaunchOptions } from '../e2e/harness/chromium.js'
+import { minimalVuePageJsKb } from './minimal-vue-page.js'
+import { addSummaryRow, trials } from './summary.js'
 
 export const START_JS_AIM_KB = 150
 export const START_CSS_AIM_KB = 40
@@ -121,64 +124,53 @@ export interface LoginFetchFigures {
   jsWireKb: number
   cssWireKb: number
   files: number
-  /** What was asked for once the login was drawn (the message bar and the dialogs), gzip. */
-  afterDrawJsGzipKb: number
-  afterDrawCssGzipKb: number
-  afterDrawFiles: number
 }
 
+/** Loads of the login the figure is the median of. */
+const LOGIN_LOADS = 3
+
 /**
- * Loads the login screen in Chromium from the back end serving dist/ and adds up the scripts and
- * style sheets fetched to draw it, and apart those asked for once it was drawn, until
- * the network is quiet (the parts that tell a failure, fetched right after the first paint). A
- * request counts as the login's when it started before the login's first contentful paint.
+ * Loads the login screen in a fresh Chromium context from the back end serving the built app and
+ * adds up every script and style sheet fetched from the start until the app has taken the login
+ * over (its own login form is mounted): one figure for all a customer's phone downloads before the
+ * login is the app's, whether asked for before the first paint or after it.
  */
-export async function loginFetchFigures(dist = appDir()): Promise<LoginFetchFigures> {
+async function loginFetchesOnce(browser: Browser, baseUrl: string, dist: string): Promise<LoginFetchFigures> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-AR', serviceWorkers: 'block' })
+  try {
+    const page = await context.newPage()
+    let takenOver = false
+    const fetched: Array<{ kind: 'js' | 'css'; path: string; wire: Promise<number> }> = []
+    page.on('response', (response) => {
+      const type = response.request().resourceType()
+      if (takenOver || (type !== 'script' && type !== 'stylesheet')) return
+      const wire = response.finished().then(() => response.request().sizes().then((sizes) => sizes.responseBodySize, () => 0))
+      fetched.push({ kind: type === 'script' ? 'js' : 'css', path: new URL(response.url()).pathname, wire })
+    })
+    await page.goto(baseUrl + '/')
+    await page.locator(APP_LOGIN).waitFor()
+    takenOver = true
+    const figures: LoginFetchFigures = { jsGzipKb: 0, cssGzipKb: 0, jsWireKb: 0, cssWireKb: 0, files: fetched.length }
+    for (const file of fetched) {
+      const local = join(dist, file.path.replace(/^\//, ''))
+      figures[`${file.kind}GzipKb`] += existsSync(local) ? gzipSize(local) : 0
+      figures[`${file.kind}WireKb`] += await file.wire
+    }
+    for (const key of ['jsGzipKb', 'cssGzipKb', 'jsWireKb', 'cssWireKb'] as const) figures[key] = kb(figures[key])
+    return figures
+  } finally {
+    await context.close()
+  }
+}
+
+/** The login's fetches, `LOGIN_LOADS` times, each from an empty cache. */
+export async function loginFetchFigures(dist = appDir()): Promise<LoginFetchFigures[]> {
   const backend = await startBackend()
   const browser = await chromium.launch(chromiumLaunchOptions())
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-    const fetched: Array<{ kind: 'js' | 'css'; path: string; wire: Promise<number>; startedAt: number }> = []
-    page.on('requestfinished', (request) => {
-      const type = request.resourceType()
-      if (type !== 'script' && type !== 'stylesheet') return
-      const path = new URL(request.url()).pathname
-      const wire = request.sizes().then((sizes) => sizes.responseBodySize)
-      fetched.push({ kind: type === 'script' ? 'js' : 'css', path, wire, startedAt: request.timing().startTime })
-    })
-    await page.goto(backend.baseUrl + '/')
-    // Drawn by the app itself (the page's own drawn copy shows before any script has run).
-    await page.locator(APP_LOGIN).waitFor()
-    await page.waitForLoadState('networkidle')
-    // The login's first paint, on the same clock as the requests' start times.
-    const drawnAt = await page.evaluate(() => {
-      const paint = performance.getEntriesByName('first-contentful-paint')[0]
-      return paint ? performance.timeOrigin + paint.startTime : Number.POSITIVE_INFINITY
-    })
-    const figures: LoginFetchFigures = {
-      jsGzipKb: 0,
-      cssGzipKb: 0,
-      jsWireKb: 0,
-      cssWireKb: 0,
-      files: 0,
-      afterDrawJsGzipKb: 0,
-      afterDrawCssGzipKb: 0,
-      afterDrawFiles: 0,
-    }
-    for (const file of fetched) {
-      const local = join(dist, file.path.replace(/^\//, ''))
-      const gzip = existsSync(local) ? gzipSize(local) : 0
-      if (file.startedAt > drawnAt) {
-        figures.afterDrawFiles++
-        figures[file.kind === 'js' ? 'afterDrawJsGzipKb' : 'afterDrawCssGzipKb'] += gzip
-        continue
-      }
-      figures.files++
-      figures[`${file.kind}GzipKb`] += gzip
-      figures[`${file.kind}WireKb`] += await file.wire
-    }
-    for (const key of ['jsGzipKb', 'cssGzipKb', 'jsWireKb', 'cssWireKb', 'afterDrawJsGzipKb', 'afterDrawCssGzipKb'] as const) figures[key] = kb(figures[key])
-    return figures
+    const loads: LoginFetchFigures[] = []
+    for (let n = 0; n < LOGIN_LOADS; n++) loads.push(await loginFetchesOnce(browser, backend.baseUrl, dist))
+    return loads
   } finally {
     await browser.close()
     await backend.stop()
@@ -197,9 +189,23 @@ export async function benchBundle(): Promise<BundleFigures> {
   const all = Object.entries(figures.allGzipKb).map(([kind, size]) => `${kind} ${size} KB`).join(', ')
   console.log(`All assets:          ${all}`)
   console.log(`Icon font files:     ${figures.iconFonts.length ? figures.iconFonts.join(', ') : 'none'}`)
-  const login = await loginFetchFigures()
-  console.log(`Fetched for login:   ${login.files} files; JavaScript ${login.jsGzipKb} KB gzip (${mark(login.jsGzipKb, LOGIN_JS_AIM_KB)}), CSS ${login.cssGzipKb} KB gzip`)
-  console.log(`  over the wire:     JavaScript ${login.jsWireKb} KB, CSS ${login.cssWireKb} KB`)
-  console.log(`  then, once drawn:  ${login.afterDrawFiles} files; JavaScript ${login.afterDrawJsGzipKb} KB gzip, CSS ${login.afterDrawCssGzipKb} KB gzip (message bar and dialogs)`)
+  const loads = await loginFetchFigures()
+  const js = trials(loads.map((load) => load.jsGzipKb))
+  const median = loads.find((load) => load.jsGzipKb === js.median) ?? loads[0]
+  console.log(
+    `Fetched until the app has taken the login over: JavaScript ${js.median} KB gzip (${js.low}–${js.high} over ${loads.length} loads; ` +
+      `${mark(js.median, LOGIN_JS_AIM_KB)}), CSS ${median.cssGzipKb} KB gzip, ${median.files} files`,
+  )
+  console.log(`  over the wire:     JavaScript ${median.jsWireKb} KB, CSS ${median.cssWireKb} KB`)
+  const minimal = await minimalVuePageJsKb()
+  console.log(`  reference:         a minimal Vue + Vuetify page (one field, one button), built alike: ${minimal} KB gzip`)
+  addSummaryRow({
+    figure: 'JavaScript fetched until the app has taken over the login',
+    reference: `minimal Vue + Vuetify page ${minimal} KB gzip`,
+    value: `${js.median} KB gzip (×${(js.median / minimal).toFixed(2)})`,
+    compared: js,
+    unit: ' KB',
+    aim: { at: 'most', bound: LOGIN_JS_AIM_KB },
+  })
   return figures
 }

@@ -1,4 +1,4 @@
-// Lighthouse (mobile preset) on the login screen and on the signed-in catalogue, median of five
+// Lighthouse (mobile preset) on the login screen and on the signed-in catalogue, median of three
 // runs each, in the system's Chromium against the development back end with a fresh database;
 // and, run for run in turn with them, on the plain reference pages of the same look
 // (bench/reference-pages.ts) served by the same back end: the app's LCP as a ratio to theirs.
@@ -9,11 +9,12 @@ import { chromium, type Page } from '@playwright/test'
 import { chromiumPath, QUIET_ARGS } from '../e2e/harness/chromium.js'
 import { closeDialogs, signInOnce } from './browser.js'
 import { REFERENCE_PAGES, startBackendWithReferences } from './reference-pages.js'
+import { addSummaryRow, trials } from './summary.js'
 
-const RUNS = 5
+const RUNS = 3
 export const PERFORMANCE_AIM = 98
 /** The app's LCP at most this many times the reference page's. */
-export const LCP_RATIO_AIM = 1.3
+export const LCP_RATIO_AIM = 1.2
 export const ACCESSIBILITY_AIM = 100
 
 export interface LighthouseFigures {
@@ -160,6 +161,24 @@ export async function benchLighthouse(): Promise<Record<Screen | `${Screen} refe
     console.log(`Performance over the runs: login ${spread(runs.login)}, catalogue ${spread(runs.catalogue)}`)
     print('Reference login page:', figures['login reference'])
     print('Reference catalogue page:', figures['catalogue reference'])
+    // Run for run: the app's run over the reference's run taken right after it.
+    const lcpRatios = runs.login.map((run, n) => run.lcpMs / runs.loginReference[n].lcpMs)
+    addSummaryRow({
+      figure: 'login LCP, Lighthouse mobile',
+      reference: `plain page ${figures['login reference'].lcpMs} ms`,
+      value: `${figures.login.lcpMs} ms`,
+      compared: trials(lcpRatios),
+      unit: '×',
+      aim: { at: 'most', bound: LCP_RATIO_AIM },
+    })
+    addSummaryRow({
+      figure: 'catalogue Lighthouse performance score',
+      reference: `plain page ${figures['catalogue reference'].performance}`,
+      value: `TBT ${figures.catalogue.tbtMs} ms`,
+      compared: trials(runs.catalogue.map((run) => run.performance)),
+      unit: '',
+      aim: { at: 'least', bound: PERFORMANCE_AIM },
+    })
     return figures
   } finally {
     chrome?.kill()

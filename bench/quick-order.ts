@@ -1,16 +1,19 @@
 // "Pedido rápido" in Chromium against the development back end: the time from the tap on "Revisar"
 // to the frame that shows the whole review list (every code looked up, at most 4 at a time), for
-// lists of 30 and of 200 codes. Each list is reviewed on a freshly opened screen, a few times; the
-// median is printed. Printed figures only.
+// lists of 30 and of 200 codes, against the same lookups made bare from the page (4 at a time, no
+// screen), taken in turn with the reviews. Each list is reviewed on a freshly opened screen three
+// times; the medians and the ratio's spread are printed. Printed figures only.
 import { chromium, request, type Browser, type Page } from '@playwright/test'
 import { pathToFileURL } from 'node:url'
 import { ensureBuilt, startBackend } from '../e2e/harness/backend.js'
 import { chromiumLaunchOptions } from '../e2e/harness/chromium.js'
 import { ApiSession, DEMO_EMAIL } from '../e2e/fixtures/api.js'
 import { closeDialogs, median, signInOnce } from './browser.js'
+import { addSummaryRow, trials, type Trials } from './summary.js'
 
 const SIZES = [30, 200] as const
-const RUNS = 5
+const RUNS = 3
+export const REVIEW_RATIO_AIM = 1.5
 
 export interface QuickOrderFigures {
   codes: number
@@ -19,6 +22,8 @@ export interface QuickOrderFigures {
   maxMs: number
   /** Median of the same lookups as bare requests from the page, without the screen. */
   bareLookupsMs: number
+  /** Each run's review over the bare lookups taken right after it. */
+  ratio: Trials
 }
 
 /** Distinct product codes of the demo catalogue, page after page, and a token to look them up with. */
@@ -121,12 +126,25 @@ export async function benchQuickOrder(): Promise<QuickOrderFigures[]> {
         minMs: Math.round(Math.min(...times)),
         maxMs: Math.round(Math.max(...times)),
         bareLookupsMs: Math.round(median(bare)),
+        ratio: trials(times.map((ms, n) => ms / bare[n])),
       })
     }
     console.log('\nQuick order: "Revisar" to the whole review list (Chromium, development back end, 4 lookups at a time)')
     for (const f of figures) {
-      console.log(`  ${String(f.codes).padStart(3)} codes   median ${f.medianMs} ms   (min ${f.minMs}, max ${f.maxMs}, ${RUNS} runs)   the same lookups bare: ${f.bareLookupsMs} ms`)
+      console.log(
+        `  ${String(f.codes).padStart(3)} codes   median ${f.medianMs} ms   (min ${f.minMs}, max ${f.maxMs}, ${RUNS} runs)   ` +
+          `the same lookups bare: ${f.bareLookupsMs} ms   ratio ${f.ratio.median.toFixed(2)}× (${f.ratio.low.toFixed(2)}–${f.ratio.high.toFixed(2)}; aim ${REVIEW_RATIO_AIM}×)`,
+      )
     }
+    const most = figures[figures.length - 1]
+    addSummaryRow({
+      figure: `"Revisar" of ${most.codes} codes vs the bare lookups, 4 at a time`,
+      reference: `bare lookups ${most.bareLookupsMs} ms`,
+      value: `${most.medianMs} ms`,
+      compared: most.ratio,
+      unit: '×',
+      aim: { at: 'most', bound: REVIEW_RATIO_AIM },
+    })
     return figures
   } finally {
     await browser?.close()

@@ -1,18 +1,20 @@
-// Back-end throughput: a server over a fresh in-memory database with 100,000 products, loaded by
-// 50 connections for a few seconds on catalogue queries: the kept page 1; pages that no kept reply
-// answers (random pages in each order, one- and two-word searches); search, brand filter, order and
-// their combinations, a scroll through new pages; a picture, and the server's own static file of
-// page 1's size, the limit the uncached cases are compared with. Every request accepts compressed
-// replies, as a browser does. Prints the time of each case's first request, then median and p99
-// latency and requests per second after a short warm-up, the uncached cases' p99 against the
-// limit's, and page 1's bytes on the wire. Runnable alone: `npx tsx bench/server.ts`, and only the
-// cases whose names match a pattern with `BENCH_CASES=pattern`.
+// Back-end throughput: a server over a fresh in-memory database with 300,000 products (BENCH_PRODUCTS
+// to change it), loaded by 50 connections for a few seconds on catalogue queries: pages that no kept
+// reply answers (random pages in each order, one- and two-word searches); search, brand filter,
+// order and their combinations, a scroll through new pages; a picture; and the two limits the
+// uncached cases are compared with, the server's own static file of page 1's size and the kept
+// reply of page 1. The load comes from a process of its own (bench/load-generator.ts), so the
+// server's process does nothing else. Every request accepts compressed replies, as a browser does.
+// Every case runs in three rounds; prints the time of each case's first request, then median and
+// p99 latency (with the p99's spread) and requests per second after a short warm-up, the uncached
+// cases' worst p99 against each limit's, and page 1's bytes on the wire. Runnable alone: `npx tsx
+// bench/server.ts`, and only the cases whose names match a pattern with `BENCH_CASES=pattern`.
+import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { get } from 'node:http'
-import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import { precompressFolder } from '../build/precompress.js'
 import { buildServer } from '../server/app.js'
 import { BRANDS, PARTS } from '../server/db/catalogue-words.js'
@@ -21,74 +23,64 @@ import { prng, seed } from '../server/db/seed.js'
 import { silentPublisher } from '../server/realtime/publisher.js'
 import { DEMO_EMAIL } from '../server/settings.js'
 import { signInQuickly } from '../server/testing.js'
+import type { LoadOrder, LoadResult } from './load-generator.js'
+import { addSummaryRow, trials } from './summary.js'
 
-interface AutocannonResult {
-  latency: { p50: number; p99: number }
-  requests: { average: number }
-  non2xx: number
-  errors: number
-  timeouts: number
-}
-interface AutocannonRequest {
-  path?: string
-  setupRequest?: (request: { path: string; headers?: Record<string, string> }) => { path: string; headers?: Record<string, string> }
-}
-type Autocannon = (
-  options: {
-    url: string
-    connections: number
-    duration: number
-    headers?: Record<string, string>
-    requests?: AutocannonRequest[]
-  },
-  done: (error: Error | null, result: AutocannonResult) => void,
-) => unknown
-
-// autocannon ships no type declarations; this is the one call used.
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
-
-const PRODUCTS = 100_000
+/** The catalogue's size: 300,000 products unless BENCH_PRODUCTS says otherwise. */
+const PRODUCTS = Number(process.env.BENCH_PRODUCTS) || 300_000
 const CONNECTIONS = 50
-const SECONDS = 4
+const SECONDS = 3
 const WARM_UP_SECONDS = 1
+/** Rounds over every case: each figure is the median of these, with their spread. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3
 const PASSWORD = 'bench-password'
 /** Customers the uncached cases take turns with. */
 const CUSTOMERS = 20
+export const UNCACHED_RATIO_AIM = 2
 
 /**
- * A fixed address, or one made anew for every request (to load many different pages), then sent
- * with the token of the customer it names (by default the signed-in one).
+ * Paths asked in turn, each time for the next customer once all were asked (by default the one
+ * path, always for the signed-in customer).
  */
 interface Case {
   name: string
-  path: string
-  next?: () => { path: string; customer: number }
-  /** Counted among the replies that no kept reply answers, and compared with the static limit. */
+  paths: string[]
+  /** A whole turn of the paths for each customer in turn (else the signed-in one alone). */
+  everyCustomer?: boolean
+  /** Counted among the replies that no kept reply answers, and compared with the limits. */
   uncached?: boolean
-  /** The static limit itself. */
-  limit?: boolean
+  /** One of the two limits: the static file, or the kept page 1. */
+  limit?: 'static' | 'kept'
 }
 
 // Every request says what a browser says: compressed replies are welcome.
 const ACCEPT = { 'accept-encoding': 'br, gzip' }
 
-function load(url: string, tokens: string[], seconds: number, next?: Case['next']): Promise<AutocannonResult> {
-  const requests = next
-    ? [
-        {
-          setupRequest: (request: { path: string; headers?: Record<string, string> }) => {
-            const { path, customer } = next()
-            return { ...request, path, headers: { ...request.headers, authorization: `Bearer ${tokens[customer]}` } }
-          },
-        },
-      ]
-    : undefined
-  const headers = { ...ACCEPT, authorization: `Bearer ${tokens[0]}` }
-  return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: seconds, headers, requests }, (error, result) =>
-      error ? reject(error) : resolve(result),
-    )
-  })
+/** The load generator's process, started once and given one load after another. */
+class LoadGenerator {
+  private readonly child: ChildProcess
+
+  constructor() {
+    const script = fileURLToPath(new URL('./load-generator.ts', import.meta.url))
+    this.child = fork(script, [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  }
+
+  run(order: LoadOrder): Promise<LoadResult> {
+    return new Promise((resolve, reject) => {
+      const onExit = (code: number | null) => reject(new Error(`the load generator stopped (exit ${String(code)})`))
+      this.child.once('exit', onExit)
+      this.child.once('message', (message: { result?: LoadResult; error?: string }) => {
+        this.child.off('exit', onExit)
+        if (message.result) resolve(message.result)
+        else reject(new Error(`load generator: ${message.error ?? 'no result'}`))
+      })
+      this.child.send(order)
+    })
+  }
+
+  stop(): void {
+    this.child.kill()
+  }
 }
 
 async function post(url: string, body: object): Promise<{ status: number; json: Record<string, unknown> }> {
@@ -128,22 +120,6 @@ function shuffled<T>(items: T[], seed = 7): T[] {
   return out
 }
 
-/**
- * Cycles through every path of the list, each time for the next of the customers: a path comes
- * back only after all the others, for another customer, so no kept reply ever answers it (the
- * reply cache holds far fewer replies than a cycle asks for).
- */
-function everyPathInTurn(paths: string[]): () => { path: string; customer: number } {
-  let n = 0
-  const order = shuffled(paths)
-  return () => {
-    const path = order[n % order.length]
-    const customer = Math.floor(n / order.length) % CUSTOMERS
-    n++
-    return { path, customer }
-  }
-}
-
 /** The pages of a search, each as a path (pages beyond the first 50 of a word are left out). */
 function searchPages(db: Db, term: string): string[] {
   const matches = db
@@ -152,10 +128,6 @@ function searchPages(db: Db, term: string): string[] {
     .get(term.split(' ').map((word) => `"${word}"`).join(' AND ')) as number
   const pages = Math.min(Math.ceil(matches / 20), 50)
   return Array.from({ length: pages }, (_, i) => `/api/products?page=${i + 1}&description=${encodeURIComponent(term)}`)
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]
 }
 
 export async function benchServer(): Promise<void> {
@@ -197,11 +169,10 @@ export async function benchServer(): Promise<void> {
     const scrollPages = Math.ceil(
       (db.prepare("SELECT count(*) FROM products WHERE search LIKE '%e%'").pluck().get() as number) / 20,
     )
-    let scrolled = 0
-    const scrollPath = () => ({
-      path: `/api/products?page=${(scrolled++ % scrollPages) + 1}&description=e&orderBy=od&orderDirection=asc`,
-      customer: 0,
-    })
+    const scrollPaths = Array.from(
+      { length: scrollPages },
+      (_, i) => `/api/products?page=${i + 1}&description=e&orderBy=od&orderDirection=asc`,
+    )
     const catalogueOrders: Array<[string, string]> = [
       ['id', ''],
       ['code asc', '&orderBy=od&orderDirection=asc'],
@@ -221,73 +192,102 @@ export async function benchServer(): Promise<void> {
         `(${oneWord.length.toLocaleString('en')} one-word and ${twoWords.length.toLocaleString('en')} two-word search pages)`,
     )
 
+    const uncachedCase = (name: string, paths: string[]): Case => ({ name, paths: shuffled(paths), everyCustomer: true, uncached: true })
+    const one = (name: string, path: string, limit?: Case['limit']): Case => ({ name, paths: [path], limit })
     const cases: Case[] = [
-      { name: 'page 1, kept reply', path: '/api/products?page=1' },
-      ...catalogueOrders.map(([name, order]): Case => {
-        const next = everyPathInTurn(allPages.map((page) => `/api/products?page=${page}${order}`))
-        return { name: `random page, ${name} order`, path: next().path, next, uncached: true }
-      }),
-      (() => {
-        const next = everyPathInTurn(oneWord)
-        return { name: 'one-word search, random page', path: next().path, next, uncached: true }
-      })(),
-      (() => {
-        const next = everyPathInTurn(twoWords)
-        return { name: 'two-word search, random page', path: next().path, next, uncached: true }
-      })(),
-      { name: 'search "amortiguador", page 2', path: '/api/products?page=2&description=amortiguador' },
-      { name: 'two words "kangoo amortiguador", page 2', path: '/api/products?page=2&description=kangoo%20amortiguador' },
-      { name: 'brand filter FORD,RENAULT, page 5', path: '/api/products?page=5&marca=FORD,RENAULT' },
-      {
-        name: 'search + order (description desc), p. 2',
-        path: '/api/products?page=2&description=amortiguador&orderBy=description&orderDirection=desc',
-      },
-      {
-        name: 'search + brand + order (code desc), p. 2',
-        path: '/api/products?page=2&description=filtro&marca=FORD&orderBy=od&orderDirection=desc',
-      },
-      { name: 'short term "de" + order (code), page 3', path: '/api/products?page=3&description=de&orderBy=od&orderDirection=asc' },
-      { name: 'short term "qx" (no match), page 1', path: '/api/products?page=1&description=qx' },
-      { name: `scroll "e" by code, new page each time`, path: scrollPath().path, next: scrollPath },
-      { name: 'product picture', path: `/images/products/${encodeURIComponent(firstCode)}.png` },
-      { name: 'static file, page 1 as a file (the limit)', path: '/page-1.json', limit: true },
+      one('page 1, kept reply (a limit)', '/api/products?page=1', 'kept'),
+      ...catalogueOrders.map(([name, order]) =>
+        uncachedCase(`random page, ${name} order`, allPages.map((page) => `/api/products?page=${page}${order}`)),
+      ),
+      uncachedCase('one-word search, random page', oneWord),
+      uncachedCase('two-word search, random page', twoWords),
+      one('search "amortiguador", page 2', '/api/products?page=2&description=amortiguador'),
+      one('two words "kangoo amortiguador", page 2', '/api/products?page=2&description=kangoo%20amortiguador'),
+      one('brand filter FORD,RENAULT, page 5', '/api/products?page=5&marca=FORD,RENAULT'),
+      one('search + order (description desc), p. 2', '/api/products?page=2&description=amortiguador&orderBy=description&orderDirection=desc'),
+      one('search + brand + order (code desc), p. 2', '/api/products?page=2&description=filtro&marca=FORD&orderBy=od&orderDirection=desc'),
+      one('short term "de" + order (code), page 3', '/api/products?page=3&description=de&orderBy=od&orderDirection=asc'),
+      one('short term "qx" (no match), page 1', '/api/products?page=1&description=qx'),
+      { name: 'scroll "e" by code, new page each time', paths: scrollPaths },
+      one('product picture', `/images/products/${encodeURIComponent(firstCode)}.png`),
+      one('static file, page 1 as a file (a limit)', '/page-1.json', 'static'),
     ]
-    // BENCH_CASES (a pattern of case names) runs some cases only, with the limit always.
+    // BENCH_CASES (a pattern of case names) runs some cases only, with the limits always.
     const only = process.env.BENCH_CASES ? new RegExp(process.env.BENCH_CASES, 'i') : null
     if (only) cases.splice(0, cases.length, ...cases.filter((c) => c.limit || only.test(c.name)))
     // The first requests go one after the other on the idle server, before any load.
     const firsts: number[] = []
-    for (const { path } of cases) firsts.push(await firstRequest(base + path, headers))
+    for (const { paths } of cases) firsts.push(await firstRequest(base + paths[0], headers))
     console.log(`  first: the case's first request, alone; then ${WARM_UP_SECONDS} s of warm-up, not counted`)
-    console.log('  cpu/req: processor time of this process (server and load generator) per request, steadier than')
-    console.log('  latency on a busy machine')
+    console.log(`  the load comes from a process of its own; every case is run in ${ROUNDS} rounds, the medians are printed`)
+    console.log('  cpu/req: processor time of the server\'s process per request, steadier than latency on a busy machine')
+    // A case's position in the turn: where the next round of it starts, so that no path is asked again soon.
+    const turns = new Map<Case, number>()
+    const loadOf = (entry: Case, seconds: number): LoadOrder => {
+      const at = turns.get(entry) ?? 0
+      const paths = [...entry.paths.slice(at % entry.paths.length), ...entry.paths.slice(0, at % entry.paths.length)]
+      // Far more requests than are made in a load, so that the next load starts with paths not yet asked.
+      turns.set(entry, at + Math.min(entry.paths.length - 1, 50_000))
+      return { url: base, connections: CONNECTIONS, seconds, headers: ACCEPT, paths, tokens: entry.everyCustomer ? tokens : [tokens[0]] }
+    }
+    const measured = new Map<Case, Array<{ result: LoadResult; cpuPerRequest: number }>>()
+    const generator = new LoadGenerator()
+    try {
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const entry of cases) {
+          await generator.run(loadOf(entry, WARM_UP_SECONDS))
+          const cpu = process.cpuUsage()
+          const result = await generator.run(loadOf(entry, SECONDS))
+          const used = process.cpuUsage(cpu)
+          const cpuPerRequest = (used.user + used.system) / Math.max(1, result.requests.total)
+          measured.set(entry, [...(measured.get(entry) ?? []), { result, cpuPerRequest }])
+        }
+      }
+    } finally {
+      generator.stop()
+    }
     console.log(
-      `  ${'case'.padEnd(42)} ${'first'.padStart(9)} ${'median'.padStart(9)} ${'p99'.padStart(9)} ${'req/s'.padStart(9)} ${'cpu/req'.padStart(9)}`,
+      `  ${'case'.padEnd(42)} ${'first'.padStart(9)} ${'median'.padStart(9)} ${'p99'.padStart(9)} ${'p99 spread'.padStart(13)} ${'req/s'.padStart(9)} ${'cpu/req'.padStart(9)}`,
     )
-    const p99s = new Map<Case, number>()
+    const p99s = new Map<Case, number[]>()
     for (const [n, entry] of cases.entries()) {
-      const { name, path, next } = entry
-      const first = firsts[n]
-      await load(base + path, tokens, WARM_UP_SECONDS, next)
-      const cpu = process.cpuUsage()
-      const result = await load(base + path, tokens, SECONDS, next)
-      const used = process.cpuUsage(cpu)
-      const cpuPerRequest = (used.user + used.system) / Math.max(1, result.requests.average * SECONDS)
-      p99s.set(entry, result.latency.p99)
-      const problems = result.non2xx + result.errors + result.timeouts
+      const runs = measured.get(entry)!
+      const p99 = trials(runs.map((run) => run.result.latency.p99))
+      p99s.set(entry, runs.map((run) => run.result.latency.p99))
+      const problems = runs.reduce((sum, { result }) => sum + result.non2xx + result.errors + result.timeouts, 0)
       console.log(
-        `  ${name.padEnd(42)} ${`${first.toFixed(1)} ms`.padStart(9)} ${`${result.latency.p50} ms`.padStart(9)} ` +
-          `${`${result.latency.p99} ms`.padStart(9)} ` +
-          `${Math.round(result.requests.average).toString().padStart(9)} ${`${Math.round(cpuPerRequest)} µs`.padStart(9)}` +
+        `  ${entry.name.padEnd(42)} ${`${firsts[n].toFixed(1)} ms`.padStart(9)} ` +
+          `${`${trials(runs.map((run) => run.result.latency.p50)).median} ms`.padStart(9)} ${`${p99.median} ms`.padStart(9)} ` +
+          `${`${p99.low}–${p99.high} ms`.padStart(13)} ` +
+          `${Math.round(trials(runs.map((run) => run.result.requests.average)).median).toString().padStart(9)} ` +
+          `${`${Math.round(trials(runs.map((run) => run.cpuPerRequest)).median)} µs`.padStart(9)}` +
           `${problems ? `   (${problems} failed)` : ''}`,
       )
     }
-    const limit = p99s.get(cases.find((c) => c.limit)!)!
-    const ratios = cases.filter((c) => c.uncached).map((c) => p99s.get(c)! / Math.max(limit, 1))
-    if (ratios.length) console.log(
-      `  uncached p99 against the static file's p99 (${limit} ms): worst ${Math.max(...ratios).toFixed(1)}×, ` +
-        `median ${percentile([...ratios].sort((a, b) => a - b), 50).toFixed(1)}× (aim: every one within 2×)`,
-    )
+    // Each round's worst uncached p99 over that round's limit: the median of the rounds and their spread.
+    const uncached = cases.filter((c) => c.uncached)
+    for (const kind of ['static', 'kept'] as const) {
+      const limit = p99s.get(cases.find((c) => c.limit === kind)!)!
+      if (uncached.length === 0) continue
+      const worst = (round: number) => Math.max(...uncached.map((c) => p99s.get(c)![round] / Math.max(limit[round], 1)))
+      const ratios = trials(Array.from({ length: ROUNDS }, (_, round) => worst(round)))
+      const limitP99 = trials(limit)
+      const against = kind === 'static' ? "the static file's" : "the kept page 1's"
+      console.log(
+        `  worst uncached p99 against ${against} p99 (${limitP99.median} ms): ${ratios.median.toFixed(1)}× ` +
+          `(${ratios.low.toFixed(1)}–${ratios.high.toFixed(1)}× over ${ROUNDS} rounds; aim: within ${UNCACHED_RATIO_AIM}× of the static file)`,
+      )
+      if (kind === 'static') {
+        addSummaryRow({
+          figure: `uncached product pages p99 vs the static file, ${PRODUCTS.toLocaleString('en')} products`,
+          reference: `static file p99 ${limitP99.median} ms`,
+          value: `worst p99 ${trials(uncached.map((c) => trials(p99s.get(c)!).median)).high} ms`,
+          compared: ratios,
+          unit: '×',
+          aim: { at: 'most', bound: UNCACHED_RATIO_AIM },
+        })
+      }
+    }
     const wire = await Promise.all(
       ['br, gzip', 'gzip', 'identity'].map((accept) =>
         wireBytes(`${base}/api/products?page=1`, { authorization: headers.authorization, 'accept-encoding': accept }),

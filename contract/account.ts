@@ -177,8 +177,11 @@ export const PaymentBodySchema = v.object({
 })
 export type PaymentBody = v.InferOutput<typeof PaymentBodySchema>
 
-/** The reply's `data`: the address of the payment page. */
-export const PaymentReplySchema = v.string()
+/**
+ * The reply's `data`: the address of the payment page, an absolute http or https address (nothing
+ * else is ever opened: no `javascript:`, `data:` or `file:` page, no path of the app's own).
+ */
+export const PaymentReplySchema = v.pipe(v.string(), v.regex(/^[Hh][Tt][Tt][Pp][Ss]?:\/\/[^\s/?#]/))
 export type PaymentReply = v.InferOutput<typeof PaymentReplySchema>
 
 // ---- news ----

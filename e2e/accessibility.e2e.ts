@@ -1,11 +1,13 @@
 // Every screen and every dialog, signed in and signed out, checked with axe-core against WCAG 2.2
-// AA. One row per place a customer can be: how to get there from a fresh page. A screen or dialog
-// that is added gets its row here.
+// AA, and every control on it measured: each takes taps over at least 48×48 CSS px and no two
+// overlap. One row per place a customer can be: how to get there from a fresh page. A screen or
+// dialog that is added gets its row here.
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Locator, Page } from '@playwright/test'
 import { DEMO_EMAIL, demoPassword, lineOf, type ApiSession } from './fixtures/api.js'
 import { alertDialog, expect, loginScreen, openCart, openMenuEntry, signIn, snackbar, test } from './fixtures/app.js'
 import { productCard } from './fixtures/catalogue.js'
+import { hitAreaProblems } from './fixtures/hit-areas.js'
 
 const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
 
@@ -311,7 +313,7 @@ test.beforeEach(async ({ api: signInApi }) => {
 })
 
 for (const place of PLACES) {
-  test(`axe finds nothing on ${place.name}${place.signedIn ? ' (signed in)' : ''}`, async ({ page }) => {
+  test(`axe finds nothing and every control takes a thumb on ${place.name}${place.signedIn ? ' (signed in)' : ''}`, async ({ page }) => {
     if (place.signedIn) await signIn(page, DEMO_EMAIL, { keepPopups: place.keepPopups })
     else {
       await page.goto('/')
@@ -319,6 +321,7 @@ for (const place of PLACES) {
     }
     await place.reach(page, api)
     const result = await new AxeBuilder({ page }).withTags(WCAG_22_AA).analyze()
-    expect(describe(result.violations), 'axe-core violations').toBe('')
+    expect.soft(describe(result.violations), 'axe-core violations').toBe('')
+    expect(await hitAreaProblems(page), 'controls under 48×48 CSS px or overlapping').toBe('')
   })
 }

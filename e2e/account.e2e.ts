@@ -203,6 +203,36 @@ for (const [name, failure] of [
   })
 }
 
+test('the current account, one tap from the menu and also in "Configuraciones", heads its list with the total owed and the number of documents', async ({ page, api }) => {
+  const session = await api(DEMO_EMAIL)
+  const owed = ((await (await session.get(ACCOUNT_PATHS.currentAccount)).json()) as { data: Voucher[] }).data
+  expect(owed.length).toBeGreaterThan(1)
+  const cents = owed.reduce((sum, voucher) => sum + Math.round(Number(voucher.saldo) * 100), 0)
+  const total = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(cents / 100)
+
+  await signIn(page, DEMO_EMAIL)
+  // The first level: no group to open.
+  await page.getByRole('button', { name: 'Menú' }).click()
+  const drawer = page.getByTestId('menu-drawer')
+  await expect(drawer.getByText('Editar Perfil', { exact: true })).toBeHidden()
+  await drawer.getByText('Cuenta Corriente', { exact: true }).filter({ visible: true }).click()
+  await expect(title(page, 'Cuenta Corriente')).toBeVisible()
+  await expect(page.getByTestId('owed-total')).toHaveText('$' + total)
+  await expect(page.getByTestId('owed-documents')).toHaveText(`${owed.length} comprobantes`)
+  await expect(page.getByTestId('voucher-card')).toHaveCount(owed.length)
+
+  // The same screen from the group.
+  await page.getByRole('button', { name: 'Volver' }).click()
+  await page.getByRole('button', { name: 'Menú' }).click()
+  await drawer.getByText('Configuraciones', { exact: true }).click()
+  const group = drawer.locator('.v-list-group').filter({ hasText: 'Configuraciones' })
+  await expect(group).toHaveClass(/\bv-list-group--open\b/)
+  const inGroup = group.getByText('Cuenta Corriente', { exact: true })
+  await expect(inGroup).toBeInViewport({ ratio: 1 })
+  await inGroup.click()
+  await expect(page.getByTestId('owed-total')).toHaveText('$' + total)
+})
+
 test('the PDF of a document whose file name holds a space opens with the space as %20', async ({ page, context, api }) => {
   const session = await api(DEMO_EMAIL)
   const owed = ((await (await session.get(ACCOUNT_PATHS.currentAccount)).json()) as { data: Voucher[] }).data

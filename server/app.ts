@@ -192,11 +192,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return reply.code(500).send({ message: 'Error interno del servidor' })
   })
 
+  const limits = tokenLimits(security)
   const context: RouteContext = {
     db: options.db,
     realtime: options.realtime,
     autoApproveDevices: options.autoApproveDevices,
     security,
+    tokenLimits: limits,
     payments: options.payments ?? null,
     publicUrl: () => {
       const configured = options.publicUrl
@@ -205,7 +207,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   }
   // Every API route below needs a valid token unless its options say it is public.
-  app.register(authentication, { db: options.db, limits: tokenLimits(security) })
+  app.register(authentication, { db: options.db, limits })
   app.register(accessRoutes(context))
   app.register(productRoutes(context))
   app.register(cartRoutes(context))

@@ -2,11 +2,11 @@
 // bound to the device they were issued on, and the authentication plugin that admits to the API
 // only requests carrying a live token of an approved customer on an approved device.
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
-import type Database from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyPlugin from 'fastify-plugin'
 import type { Db } from './db/schema.js'
-import { DEFAULT_SECURITY, type SecuritySettings } from './settings.js'
+import { TokenRepository } from './db/tokens.js'
+import type { SecuritySettings } from './settings.js'
 
 const KEY_LENGTH = 64
 const SALT_LENGTH = 16
@@ -61,12 +61,10 @@ export interface TokenLimits {
   maxPerClient: number
 }
 
-/** The token lifetime and cap of the settings: the one place that reads them. */
+/** The token lifetime and cap of the settings: the one place that reads them, called once by the app factory. */
 export function tokenLimits(security: Pick<SecuritySettings, 'tokenLifetimeDays' | 'maxTokensPerClient'>): TokenLimits {
   return { lifetimeDays: security.tokenLifetimeDays, maxPerClient: security.maxTokensPerClient }
 }
-
-export const DEFAULT_TOKEN_LIMITS: TokenLimits = tokenLimits(DEFAULT_SECURITY)
 
 /**
  * Issues a new token for the customer on one of its approved devices (the row id in `devices`); only
@@ -74,25 +72,9 @@ export const DEFAULT_TOKEN_LIMITS: TokenLimits = tokenLimits(DEFAULT_SECURITY)
  * The customer's expired tokens are dropped, and the oldest live ones as far as needed to stay
  * within the cap with the new one.
  */
-export function issueToken(db: Db, clientId: number, device: number, limits: TokenLimits = DEFAULT_TOKEN_LIMITS): string {
+export function issueToken(tokens: TokenRepository, clientId: number, device: number, limits: TokenLimits): string {
   const token = randomBytes(32).toString('hex')
-  db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE client_id = ? AND created_at < ?').run(clientId, oldestLiveIssue(limits.lifetimeDays))
-    const live = db.prepare('SELECT count(*) FROM tokens WHERE client_id = ?').pluck().get(clientId) as number
-    const excess = live - (limits.maxPerClient - 1)
-    if (excess > 0) {
-      db.prepare(
-        `DELETE FROM tokens WHERE token_hash IN
-           (SELECT token_hash FROM tokens WHERE client_id = ? ORDER BY created_at ASC LIMIT ?)`,
-      ).run(clientId, excess)
-    }
-    db.prepare('INSERT INTO tokens (token_hash, client_id, device, created_at) VALUES (?, ?, ?, ?)').run(
-      hashToken(token),
-      clientId,
-      device,
-      new Date().toISOString(),
-    )
-  })()
+  tokens.add(hashToken(token), clientId, device, new Date().toISOString(), oldestLiveIssue(limits.lifetimeDays), limits.maxPerClient)
   return token
 }
 
@@ -107,6 +89,8 @@ export interface AuthClient {
 declare module 'fastify' {
   interface FastifyRequest {
     client: AuthClient | null
+    /** The bearer token the auth hook admitted the request with. */
+    token: string | null
   }
   interface FastifyContextConfig {
     /** An API route answered without a token: the sign-in, the application, the device request. */
@@ -118,10 +102,6 @@ declare module 'fastify' {
 export const PUBLIC_ROUTE = { config: { public: true } } as const
 
 const BEARER = /^Bearer ([0-9a-f]{64})$/
-
-interface TokenRow extends AuthClient {
-  created_at: string
-}
 
 interface VerifiedToken {
   client: AuthClient
@@ -147,31 +127,23 @@ const MAX_VERIFIED = 10_000
  */
 class VerifiedTokens {
   private readonly entries = new Map<string, VerifiedToken>()
-  private readonly stamp: Database.Statement<[], [number, number]>
-  private readonly find: Database.Statement<[string], TokenRow>
+  private readonly tokens: TokenRepository
   private seen: [number, number] = [-1, -1]
 
   constructor(db: Db) {
-    this.stamp = db
-      .prepare<[], [number, number]>('SELECT (SELECT data_version FROM pragma_data_version), total_changes()')
-      .raw()
-    this.find = db.prepare<[string], TokenRow>(
-      `SELECT c.id, c.bonificacion, c.bonificacion2, c.rentabilidad, t.created_at
-         FROM tokens t JOIN clients c ON c.id = t.client_id JOIN devices d ON d.id = t.device
-        WHERE t.token_hash = ? AND c.approved = 1 AND d.status = 'approved' AND d.client_id = t.client_id`,
-    )
+    this.tokens = new TokenRepository(db)
   }
 
   /** The token's customer and issue time, or null for a token the database does not hold (now). */
   lookup(token: string, now: number): VerifiedToken | null {
-    const [version, changes] = this.stamp.get() ?? [0, 0]
+    const [version, changes] = this.tokens.changeStamp()
     if (version !== this.seen[0] || changes !== this.seen[1]) {
       this.entries.clear()
       this.seen = [version, changes]
     }
     const kept = this.entries.get(token)
     if (kept && now - kept.verifiedAt < VERIFIED_FOR_MS) return kept
-    const row = this.find.get(hashToken(token))
+    const row = this.tokens.holder(hashToken(token))
     if (!row) {
       this.entries.delete(token)
       return null
@@ -189,15 +161,16 @@ function makeRequireClient(db: Db, lifetimeDays: number) {
   const cache = new VerifiedTokens(db)
   const lifetimeMs = lifetimeDays * DAY_MS
   return async function requireClient(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const match = BEARER.exec(request.headers.authorization ?? '')
+    const token = BEARER.exec(request.headers.authorization ?? '')?.[1]
     const now = Date.now()
-    const verified = match ? cache.lookup(match[1], now) : null
+    const verified = token ? cache.lookup(token, now) : null
     // Written so that an unreadable issue time counts as expired.
-    if (!verified || !(verified.issuedAt >= now - lifetimeMs)) {
+    if (!token || !verified || !(verified.issuedAt >= now - lifetimeMs)) {
       await reply.code(401).send({ message: 'No autenticado' })
       return
     }
     request.client = verified.client
+    request.token = token
   }
 }
 
@@ -210,6 +183,7 @@ function makeRequireClient(db: Db, lifetimeDays: number) {
 export const authentication = fastifyPlugin(
   async function authentication(app: FastifyInstance, options: { db: Db; limits: TokenLimits }) {
     app.decorateRequest('client', null)
+    app.decorateRequest('token', null)
     const requireClient = makeRequireClient(options.db, options.limits.lifetimeDays)
     app.addHook('onRequest', async (request, reply) => {
       const route = request.routeOptions
@@ -224,4 +198,10 @@ export const authentication = fastifyPlugin(
 export function clientOf(request: FastifyRequest): AuthClient {
   if (!request.client) throw new Error('route without the auth hook')
   return request.client
+}
+
+/** The token a request that passed the auth hook was admitted with. */
+export function tokenOf(request: FastifyRequest): string {
+  if (request.token === null) throw new Error('route without the auth hook')
+  return request.token
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CustomerReplyCache, LruCache } from './product-cache.js'
+import { CustomerReplyCache, LruCache, PackedTexts } from './product-cache.js'
 
 describe('LRU cache', () => {
   it('keeps within its budget by dropping the least recently used entries', () => {
@@ -22,6 +22,32 @@ describe('LRU cache', () => {
     expect([cache.get('a'), cache.get('big')]).toEqual(['aa', undefined])
     cache.clear()
     expect(cache.count).toBe(0)
+  })
+})
+
+describe('packed texts', () => {
+  it('gives back every entry as it was set, accents and all, however far the store grew', () => {
+    const store = new PackedTexts(3, 1 << 30)
+    const entry = (n: number) => [`{"id":${n},"description":"Rótula de suspensión ${'ñ'.repeat(n % 50)}"`, '', `,"stock":${n}}`]
+    for (let n = 1; n <= 5000; n++) store.set(n * 7, entry(n), n * 100 + 0.5)
+    expect(store.count).toBe(5000)
+    for (const n of [1, 2, 999, 4096, 5000]) expect(store.get(n * 7)).toEqual({ texts: entry(n), value: n * 100 + 0.5 })
+    expect(store.get(8)).toBeUndefined()
+    // A key kept once keeps its first entry.
+    store.set(7, ['a', 'b', 'c'], 1)
+    expect(store.get(7)?.texts).toEqual(entry(1))
+  })
+
+  it('keeps nothing beyond its budget and starts afresh when cleared', () => {
+    const store = new PackedTexts(2, 10)
+    store.set(1, ['abcd', 'ef'], 1)
+    store.set(2, ['ghij', 'kl'], 2)
+    expect([store.has(1), store.has(2), store.size]).toEqual([true, false, 6])
+    store.clear()
+    expect([store.has(1), store.count]).toEqual([false, 0])
+    store.set(2, ['ghij', 'kl'], 2)
+    expect(store.get(2)).toEqual({ texts: ['ghij', 'kl'], value: 2 })
+    expect(() => store.set(3, ['x'], 3)).toThrow()
   })
 })
 

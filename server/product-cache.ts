@@ -1,5 +1,5 @@
-// In-memory caches of the catalogue query: a size-bounded LRU map, and the cache of finished page
-// replies, which belong to one customer each (they carry that customer's prices, favourites and
+// In-memory caches of the catalogue query: a size-bounded LRU map, a packed store of texts per
+// product that grows with the catalogue, and the cache of finished page replies, which belong to one customer each (they carry that customer's prices, favourites and
 // locations) and are dropped for that customer whenever one of its favourites or locations changes.
 import { LRUCache } from 'lru-cache'
 
@@ -37,6 +37,103 @@ export class LruCache<K extends NonNullable<unknown>, V extends NonNullable<unkn
 
   get count(): number {
     return this.entries.size
+  }
+}
+
+/** What `PackedTexts` holds for one key: its texts, in the order given, and one number. */
+export interface PackedEntry {
+  texts: string[]
+  value: number
+}
+
+/**
+ * Texts kept per numeric key, packed as UTF-8 into one growing buffer outside the JavaScript heap,
+ * with their lengths and one number per key in typed arrays: a whole catalogue's worth costs its
+ * bytes and a few more per key, and nothing of it is ever garbage to collect. Nothing is dropped
+ * one by one (the catalogue's products are all asked for in the end); `clear` empties the store.
+ * Once `budgetBytes` are used, further entries are not kept.
+ */
+export class PackedTexts {
+  private bytes = Buffer.alloc(0)
+  private used = 0
+  private readonly slots = new Map<number, number>()
+  private starts = new Float64Array(0)
+  private lengths = new Int32Array(0)
+  private values = new Float64Array(0)
+
+  /** `parts`: how many texts each entry has. */
+  constructor(
+    private readonly parts: number,
+    private readonly budgetBytes: number,
+  ) {}
+
+  get(key: number): PackedEntry | undefined {
+    const slot = this.slots.get(key)
+    if (slot === undefined) return undefined
+    const texts: string[] = []
+    let at = this.starts[slot]
+    for (let part = 0; part < this.parts; part++) {
+      const length = this.lengths[slot * this.parts + part]
+      texts.push(this.bytes.toString('utf8', at, at + length))
+      at += length
+    }
+    return { texts, value: this.values[slot] }
+  }
+
+  has(key: number): boolean {
+    return this.slots.has(key)
+  }
+
+  /** Keeps the entry if the budget allows (a key already kept keeps its first entry). */
+  set(key: number, texts: string[], value: number): void {
+    if (texts.length !== this.parts) throw new Error(`an entry has ${this.parts} texts, not ${texts.length}`)
+    if (this.slots.has(key)) return
+    const lengths = texts.map((text) => Buffer.byteLength(text))
+    const size = lengths.reduce((sum, length) => sum + length, 0)
+    if (this.used + size > this.budgetBytes) return
+    const slot = this.slots.size
+    this.reserve(slot + 1, this.used + size)
+    this.starts[slot] = this.used
+    this.values[slot] = value
+    for (let part = 0; part < this.parts; part++) {
+      this.lengths[slot * this.parts + part] = lengths[part]
+      this.used += this.bytes.write(texts[part], this.used)
+    }
+    this.slots.set(key, slot)
+  }
+
+  clear(): void {
+    this.slots.clear()
+    this.used = 0
+  }
+
+  get count(): number {
+    return this.slots.size
+  }
+
+  /** Bytes of text kept. */
+  get size(): number {
+    return this.used
+  }
+
+  /** Room for `slots` entries and `bytes` bytes, doubling what is too small (within the budget). */
+  private reserve(slots: number, bytes: number): void {
+    if (bytes > this.bytes.length) {
+      const grown = Buffer.allocUnsafe(Math.min(this.budgetBytes, Math.max(bytes, 2 * this.bytes.length, 64 * 1024)))
+      this.bytes.copy(grown, 0, 0, this.used)
+      this.bytes = grown
+    }
+    if (slots > this.starts.length) {
+      const room = Math.max(slots, 2 * this.starts.length, 1024)
+      const grow = <T extends Float64Array | Int32Array>(old: T, make: (length: number) => T, per = 1): T => {
+        const grown = make(room * per)
+        grown.set(old)
+        return grown
+      }
+      this.starts = grow(this.starts, (n) => new Float64Array(n))
+      this.values = grow(this.values, (n) => new Float64Array(n))
+      this.lengths = grow(this.lengths, (n) => new Int32Array(n), this.parts)
+    }
   }
 }
 

@@ -11,10 +11,23 @@ describe('settings', () => {
       demoPassword: 'quelto2026',
       seedProducts: 5000,
       manualApproval: false,
-      realtime: { appId: '1', key: DEFAULT_REALTIME_KEY, secret: 'quelto-dev-secret', cluster: null, hosted: false },
+      realtime: {
+        appId: '1',
+        key: DEFAULT_REALTIME_KEY,
+        secret: 'quelto-dev-secret',
+        cluster: null,
+        hosted: false,
+        maxSocketsPerAddress: 100,
+        maxChannelsPerSocket: 100,
+      },
       security: DEFAULT_SECURITY,
       mercadoPago: null,
     })
+  })
+
+  it('takes the realtime stand-in bounds from the environment', () => {
+    const env = { QUELTO_REALTIME_MAX_SOCKETS_PER_ADDRESS: '7', QUELTO_REALTIME_MAX_CHANNELS_PER_SOCKET: '3' }
+    expect(loadSettings(env).realtime).toMatchObject({ maxSocketsPerAddress: 7, maxChannelsPerSocket: 3 })
   })
 
   it('publishes to the hosted service only with a cluster and real credentials', () => {
@@ -27,6 +40,8 @@ describe('settings', () => {
   it.each([
     { QUELTO_PORT: 'ochenta' },
     { QUELTO_PORT: '70000' },
+    { QUELTO_REALTIME_MAX_SOCKETS_PER_ADDRESS: '0' },
+    { QUELTO_REALTIME_MAX_CHANNELS_PER_SOCKET: 'muchos' },
     { QUELTO_SEED_PRODUCTS: '0' },
     { QUELTO_REALTIME_KEY: 'NOT-HEX' },
     { QUELTO_TOKEN_LIFETIME_DAYS: '0' },

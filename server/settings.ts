@@ -2,6 +2,10 @@
 // `npm start` work on a fresh checkout (checked by `env-schema`). Command-line flags (server/cli)
 // override some of them.
 import envSchema from 'env-schema'
+import { DEFAULT_REALTIME_LIMITS } from './realtime/hub.js'
+
+/** Settings the back end cannot start with; the command line prints the message alone. */
+export class SettingsError extends Error {}
 
 export interface RealtimeSettings {
   appId: string
@@ -11,6 +15,9 @@ export interface RealtimeSettings {
   cluster: string | null
   /** True when a cluster and non-default credentials are set: publish to the hosted service. */
   hosted: boolean
+  /** The local stand-in's bounds: open sockets per remote address, channels per socket. */
+  maxSocketsPerAddress: number
+  maxChannelsPerSocket: number
 }
 
 import type { MercadoPagoSettings } from './payments/mercado-pago.js'
@@ -99,6 +106,8 @@ const ENV_SCHEMA = {
     QUELTO_REALTIME_KEY: { type: 'string', default: DEFAULT_REALTIME_KEY, pattern: '^[0-9a-f]{20}$' },
     QUELTO_REALTIME_SECRET: textSetting(DEFAULT_REALTIME_SECRET),
     QUELTO_REALTIME_CLUSTER: textSetting(),
+    QUELTO_REALTIME_MAX_SOCKETS_PER_ADDRESS: whole(1, 100_000, DEFAULT_REALTIME_LIMITS.maxSocketsPerAddress),
+    QUELTO_REALTIME_MAX_CHANNELS_PER_SOCKET: whole(1, 10_000, DEFAULT_REALTIME_LIMITS.maxChannelsPerSocket),
     QUELTO_TOKEN_LIFETIME_DAYS: whole(1, 3650, DEFAULT_SECURITY.tokenLifetimeDays),
     QUELTO_MAX_TOKENS: whole(1, 1000, DEFAULT_SECURITY.maxTokensPerClient),
     QUELTO_MAX_PENDING_DEVICES: whole(1, 1000, DEFAULT_SECURITY.maxPendingDevices),
@@ -130,12 +139,12 @@ function checkedEnv(env: Env): Checked {
     const name = (fault?.instancePath.slice(1) ?? '') as EnvName
     const rule = ENV_SCHEMA.properties[name] as { type: string; minimum?: number; maximum?: number } | undefined
     if (rule?.type === 'integer') {
-      throw new Error(`${name} debe ser un número entero entre ${rule.minimum} y ${rule.maximum} (recibido "${env[name]}")`)
+      throw new SettingsError(`${name} debe ser un número entero entre ${rule.minimum} y ${rule.maximum} (recibido "${env[name]}")`)
     }
     if (name === 'QUELTO_REALTIME_KEY') {
-      throw new Error('QUELTO_REALTIME_KEY debe tener 20 caracteres hexadecimales en minúscula')
+      throw new SettingsError('QUELTO_REALTIME_KEY debe tener 20 caracteres hexadecimales en minúscula')
     }
-    throw error
+    throw new SettingsError(error instanceof Error ? error.message : String(error))
   }
 }
 
@@ -149,7 +158,7 @@ function origins(env: Checked, name: EnvName): string[] {
   const list = String(env[name] ?? '').split(/[\s,]+/).filter(Boolean)
   for (const origin of list) {
     if (!/^(https?|wss?):\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(origin)) {
-      throw new Error(`${name}: "${origin}" no es un origen (esquema://host[:puerto])`)
+      throw new SettingsError(`${name}: "${origin}" no es un origen (esquema://host[:puerto])`)
     }
   }
   return list
@@ -165,7 +174,7 @@ function webAddress(env: Checked, name: EnvName): string | null {
     url = null
   }
   if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
-    throw new Error(`${name} debe ser una dirección http o https (recibido "${value}")`)
+    throw new SettingsError(`${name} debe ser una dirección http o https (recibido "${value}")`)
   }
   return value
 }
@@ -176,7 +185,7 @@ function publicAddress(env: Checked, name: EnvName): string | null {
   if (value === null) return null
   const url = new URL(value)
   if (url.search || url.hash || url.username || url.password) {
-    throw new Error(`${name} debe ser esquema://host[:puerto][/ruta], sin consulta ni usuario (recibido "${value}")`)
+    throw new SettingsError(`${name} debe ser esquema://host[:puerto][/ruta], sin consulta ni usuario (recibido "${value}")`)
   }
   return (url.origin + url.pathname).replace(/\/+$/, '')
 }
@@ -205,7 +214,15 @@ export function loadSettings(environment: Env = process.env): Settings {
     demoPassword: env.QUELTO_DEMO_PASSWORD!,
     seedProducts: env.QUELTO_SEED_PRODUCTS,
     manualApproval: flag(env, 'QUELTO_MANUAL_APPROVAL'),
-    realtime: { appId: env.QUELTO_REALTIME_APP_ID!, key, secret, cluster, hosted: cluster !== null && realCredentials },
+    realtime: {
+      appId: env.QUELTO_REALTIME_APP_ID!,
+      key,
+      secret,
+      cluster,
+      hosted: cluster !== null && realCredentials,
+      maxSocketsPerAddress: env.QUELTO_REALTIME_MAX_SOCKETS_PER_ADDRESS,
+      maxChannelsPerSocket: env.QUELTO_REALTIME_MAX_CHANNELS_PER_SOCKET,
+    },
     security: {
       tokenLifetimeDays: env.QUELTO_TOKEN_LIFETIME_DAYS,
       maxTokensPerClient: env.QUELTO_MAX_TOKENS,

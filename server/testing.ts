@@ -4,11 +4,12 @@ import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { ACCESS_PATHS, type DeviceRefusal, type Envelope, type LoginBody, type LoginReply } from '../contract/index.js'
 import { buildServer } from './app.js'
-import { issueToken } from './auth.js'
+import { issueToken, tokenLimits } from './auth.js'
+import { TokenRepository } from './db/tokens.js'
 import { openDatabase, type Db } from './db/schema.js'
 import { seed } from './db/seed.js'
 import type { RealtimePublisher } from './realtime/publisher.js'
-import type { SecuritySettings } from './settings.js'
+import { DEFAULT_SECURITY, type SecuritySettings } from './settings.js'
 import type { PaymentProvider } from './payments/mercado-pago.js'
 
 export const TEST_PASSWORD = 'clave-de-prueba'
@@ -100,6 +101,6 @@ export function signInQuickly(db: Db, email: string): SignedIn {
     `INSERT OR IGNORE INTO devices (device_id, client_id, status, created_at, updated_at) VALUES (?, ?, 'approved', ?, ?)`,
   ).run(deviceId, client.id, now, now)
   const device = db.prepare('SELECT id FROM devices WHERE device_id = ? AND client_id = ?').pluck().get(deviceId, client.id) as number
-  const token = issueToken(db, client.id, device)
+  const token = issueToken(new TokenRepository(db), client.id, device, tokenLimits(DEFAULT_SECURITY))
   return { token, clientId: client.id, deviceId, headers: { authorization: `Bearer ${token}` } }
 }

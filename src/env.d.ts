@@ -1,11 +1,4 @@
 /// <reference types="vite/client" />
-import type { HttpClient } from '@/platform/http'
-
-declare module 'vue' {
-  interface ComponentCustomProperties {
-    $http: HttpClient
-  }
-}
 
 interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string

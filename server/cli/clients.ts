@@ -1,9 +1,9 @@
 // `npm run clients -- list | approve EMAIL [--db PATH]`: customers and applicants, and letting an
 // applicant sign in.
 import { approveClient, listClients } from '../db/admin.js'
-import { openSeeded, readCommandLine } from './common.js'
+import { openSeeded, readCommandLine, unlessRefused } from './common.js'
 
-const { settings, positionals } = readCommandLine()
+const { settings, positionals } = await unlessRefused(() => readCommandLine())
 const [command, argument] = positionals
 const { db, path } = openSeeded(settings)
 

@@ -11,7 +11,7 @@ import { makeDocumentNamesUnguessable, seed } from '../db/seed.js'
 import { seedOffers } from '../db/offers.js'
 import { DeferredPublisher } from '../realtime/publisher.js'
 import { attachRealtime, createRealtimePublisher } from '../realtime/index.js'
-import { DEFAULT_REALTIME_SECRET, loadSettings, type Settings } from '../settings.js'
+import { DEFAULT_REALTIME_SECRET, loadSettings, SettingsError, type Settings } from '../settings.js'
 import { mercadoPagoProvider } from '../payments/mercado-pago.js'
 
 export const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -88,14 +88,39 @@ export function isLoopback(host: string): boolean {
 
 /**
  * The built-in realtime secret is in this project for anyone to read: with it, whoever reaches the
- * events API could send events. It is accepted only on a loopback address.
+ * events API could send events. It is accepted only while every address of the back end, the one
+ * it listens on and the public one browsers are given (a proxy in front may forward the events API
+ * from there), is a loopback address.
  */
 function refuseDefaultSecretOffLoopback(settings: Settings): void {
-  if (settings.realtime.secret === DEFAULT_REALTIME_SECRET && !isLoopback(settings.host)) {
-    throw new Error(
+  if (settings.realtime.secret !== DEFAULT_REALTIME_SECRET) return
+  const remedy = 'falta QUELTO_REALTIME_SECRET, una clave propia'
+  if (!isLoopback(settings.host)) {
+    throw new SettingsError(
       `El back end escucharía en ${settings.host}, alcanzable desde otras máquinas, con la clave del tiempo real que trae ` +
-        'el proyecto: falta QUELTO_REALTIME_SECRET, una clave propia (o escuche en localhost).',
+        `el proyecto: ${remedy} (o escuche en localhost).`,
     )
+  }
+  const publicHost = settings.publicUrl === null ? null : new URL(settings.publicUrl).hostname
+  if (publicHost !== null && !isLoopback(publicHost)) {
+    throw new SettingsError(
+      `QUELTO_PUBLIC_URL nombra ${publicHost}, alcanzable desde otras máquinas, y el tiempo real usa la clave que trae ` +
+        `el proyecto: ${remedy}.`,
+    )
+  }
+}
+
+/**
+ * Runs a step of a command-line entry; settings it cannot start with end the process with their
+ * message on one line (no trace: nothing went wrong in the code).
+ */
+export async function unlessRefused<T>(step: () => T | Promise<T>): Promise<T> {
+  try {
+    return await step()
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error
+    console.error(error.message)
+    process.exit(1)
   }
 }
 
@@ -119,8 +144,8 @@ export async function startBackend(
     // Known once the server listens: the address printed at start.
     publicUrl: settings.publicUrl ?? (() => url),
   })
-  const { appId, key, secret, cluster, hosted } = settings.realtime
-  attachRealtime(app, { appId, key, secret })
+  const { appId, key, secret, cluster, hosted, maxSocketsPerAddress, maxChannelsPerSocket } = settings.realtime
+  attachRealtime(app, { appId, key, secret, maxSocketsPerAddress, maxChannelsPerSocket })
   await app.listen({ port: settings.port, host: settings.host })
 
   const addresses = app.addresses().filter((a) => typeof a === 'object')

@@ -3,10 +3,10 @@
 import { createServer } from 'vite'
 import { resolve } from 'node:path'
 import { DEMO_EMAIL } from '../settings.js'
-import { closeOnSignal, databaseFlag, projectRoot, readCommandLine, startBackend } from './common.js'
+import { closeOnSignal, databaseFlag, projectRoot, readCommandLine, startBackend, unlessRefused } from './common.js'
 
-const { settings, fresh } = readCommandLine()
-const backend = await startBackend(settings, { fresh })
+const { settings, fresh } = await unlessRefused(() => readCommandLine())
+const backend = await unlessRefused(() => startBackend(settings, { fresh }))
 
 // The proxy target is read when the Vite configuration loads.
 process.env.QUELTO_BACKEND_URL = `http://localhost:${backend.port}`

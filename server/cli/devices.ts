@@ -2,9 +2,9 @@
 // approval of devices. ID is the number shown by `list`, or a device id. Revoking ends the device's
 // tokens at once, also for a back end running on the same database file.
 import { approveAllDevices, approveDevice, listDevices, revokeDevice } from '../db/admin.js'
-import { openSeeded, readCommandLine } from './common.js'
+import { openSeeded, readCommandLine, unlessRefused } from './common.js'
 
-const { settings, positionals } = readCommandLine()
+const { settings, positionals } = await unlessRefused(() => readCommandLine())
 const [command, argument] = positionals
 const { db, path } = openSeeded(settings)
 

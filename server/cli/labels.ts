@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import QRCode from 'qrcode'
-import { openSeeded, projectRoot, readCommandLine } from './common.js'
+import { openSeeded, projectRoot, readCommandLine, unlessRefused } from './common.js'
 
 const LABEL_ADDRESS = 'https://www.quelto.com.ar/producto?codigo='
 
@@ -53,7 +53,7 @@ ${labels.join('\n')}
 `
 }
 
-const { settings } = readCommandLine()
+const { settings } = await unlessRefused(() => readCommandLine())
 const { db } = openSeeded(settings)
 try {
   // Codes of every shape: with a dot, with a dash and plain, four of each.

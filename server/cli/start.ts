@@ -1,11 +1,11 @@
 // `npm start`: the development back end serving the built app, with demo data seeded on first start.
 // Flags: --port N, --host NAME, --db PATH, --fresh (delete and reseed), --manual-approval.
 import { DEMO_EMAIL, SECOND_DEMO_EMAIL } from '../settings.js'
-import { builtApp, closeOnSignal, databaseFlag, readCommandLine, startBackend } from './common.js'
+import { builtApp, closeOnSignal, databaseFlag, readCommandLine, startBackend, unlessRefused } from './common.js'
 
-const { settings, fresh } = readCommandLine()
+const { settings, fresh } = await unlessRefused(() => readCommandLine())
 const staticDir = builtApp()
-const backend = await startBackend(settings, { fresh, staticDir })
+const backend = await unlessRefused(() => startBackend(settings, { fresh, staticDir }))
 closeOnSignal(backend.close)
 const dbFlag = databaseFlag(backend.dbPath)
 

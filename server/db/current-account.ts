@@ -1,5 +1,6 @@
 // The current account: the documents each customer owes, the local checkouts that pay one of
 // them (found by the hash of their key), and the documents' PDFs by their stored name.
+import type { Voucher } from '../../contract/index.js'
 import type { Db } from './schema.js'
 import type { CheckoutView } from '../payments/checkout-page.js'
 
@@ -20,6 +21,23 @@ export interface CheckoutRow extends CheckoutView {
 
 /** A document with the customer it was issued to, for its PDF. */
 export type InvoiceRow = VoucherRow & { name: string; cuit: string }
+
+/** Amount text as the list shows it: pesos with two decimals. */
+function saldoText(cents: number): string {
+  return (cents / 100).toFixed(2)
+}
+
+/** An owed document as the current account lists it. */
+function present(row: VoucherRow): Voucher {
+  return {
+    id: row.id,
+    comprobante: row.comprobante,
+    fecha: row.fecha,
+    numero: row.numero,
+    saldo: saldoText(row.saldo_cents),
+    downloadName: row.download_name,
+  }
+}
 
 export class CurrentAccountRepository {
   private readonly owed
@@ -63,8 +81,8 @@ export class CurrentAccountRepository {
   }
 
   /** The documents the customer still owes, in order. */
-  owedBy(clientId: number): VoucherRow[] {
-    return this.owed.all(clientId)
+  owedBy(clientId: number): Voucher[] {
+    return this.owed.all(clientId).map(present)
   }
 
   /** The customer's owed document of this type and number. */

@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3'
 import type { LocationReply, Product, ProductImage, ProductOrderDirection, ProductOrderKey } from '../../contract/index.js'
 import type { Db } from './schema.js'
 import { pricesFor, type CustomerTerms } from '../pricing.js'
-import { LruCache } from '../product-cache.js'
+import { LruCache, PackedTexts } from '../product-cache.js'
 
 export const PAGE_SIZE = 20
 
@@ -144,9 +144,11 @@ function likePattern(text: string): string {
 const SHORT_WORDS = `p.search LIKE @firstShort ESCAPE '\\'
   AND (@otherShort = '[]' OR NOT EXISTS (SELECT 1 FROM json_each(@otherShort) w WHERE instr(p.search, w.value) = 0))`
 
-// How much the in-memory caches keep: fixed parts of product JSON (products; a catalogue of
-// 100,000 fits, some 60 MB), and whole lists of search matches (ids, over all kept lists).
-const FRAGMENT_BUDGET = 100_000
+// How much the in-memory caches keep: the fixed parts of product JSON, packed (bytes; some 330 a
+// product, so a catalogue of 750,000 fits: an uncached page costs the same whatever the catalogue's
+// size, rather than a read of 20 scattered rows once the catalogue outgrows the cache), and whole
+// lists of search matches (ids, over all kept lists).
+const FRAGMENT_BUDGET_BYTES = 256 * 1024 * 1024
 const MATCH_BUDGET = 2_000_000
 
 function toProduct(row: ProductRow, customer: CustomerTerms): Product {
@@ -295,7 +297,7 @@ export class ProductRepository {
   private readonly locationRows: Statement<LocationRow>
   private readonly dataVersion: Statement<number>
   private seenVersion: number
-  private readonly fragments = new LruCache<number, Fragment>(FRAGMENT_BUDGET)
+  private readonly fragments: PackedTexts
   private readonly matches = new LruCache<string, Float64Array>(MATCH_BUDGET, (list) => list.length)
   private readonly orders = new Map<CatalogueKey, CatalogueOrder>()
   private readonly byId: Statement<ProductRow>
@@ -310,7 +312,12 @@ export class ProductRepository {
     { ubicacion: string; as_record: number }
   >
 
-  constructor(private readonly db: Db) {
+  /** `fragmentBudgetBytes`: the most bytes of product JSON kept (beyond it, rows are read for each page). */
+  constructor(
+    private readonly db: Db,
+    { fragmentBudgetBytes = FRAGMENT_BUDGET_BYTES }: { fragmentBudgetBytes?: number } = {},
+  ) {
+    this.fragments = new PackedTexts(3, fragmentBudgetBytes)
     this.orderStatements = {
       id: db.prepare<unknown[], number>('SELECT id FROM products ORDER BY id').pluck(),
       od: db.prepare<unknown[], number>('SELECT id FROM products ORDER BY od').pluck(),
@@ -512,14 +519,19 @@ export class ProductRepository {
     }
   }
 
-  /** The fixed part of each product's JSON, from the cache or else read at once for the page. */
+  /** The fixed part of each product's JSON, from the kept ones or else read at once for the page. */
   private fragmentsOf(ids: number[]): Fragment[] {
-    const out: Array<Fragment | undefined> = ids.map((id) => this.fragments.get(id))
+    const out: Array<Fragment | undefined> = ids.map((id) => {
+      const kept = this.fragments.get(id)
+      if (!kept) return undefined
+      const [head, middle, tail] = kept.texts
+      return { id, head, price_cents: kept.value, middle, tail }
+    })
     const missing = ids.filter((_, i) => out[i] === undefined)
     if (missing.length) {
       for (const row of this.fragmentRows.all({ ids: JSON.stringify(missing) })) {
         const fragment = { ...row, head: `${row.head}${JSON.stringify(row.price_cents / 100)},"precioBonificado":` }
-        this.fragments.set(row.id, fragment)
+        this.fragments.set(row.id, [fragment.head, fragment.middle, fragment.tail], fragment.price_cents)
         out[ids.indexOf(row.id)] = fragment
       }
     }

@@ -52,6 +52,23 @@ describe('realtime events API', () => {
     expect(reply.json()).toEqual({ error: expect.any(String) })
   })
 
+  it('refuses a signed request sent again within its window, and takes the next one signed', async () => {
+    const body = JSON.stringify({ name: 'App\\Events\\UpdateCart', channels: ['status-liked-7'], data: '{"n":"replay"}' })
+    const target = signedTarget(EVENTS, body)
+    expect((await post(target, body)).statusCode).toBe(200)
+    const again = await post(target, body)
+    expect(again.statusCode).toBe(401)
+    expect(again.json()).toEqual({ error: expect.stringMatching(/already received/) })
+    // The same signature with its hex in capitals is the same request.
+    expect((await post(target.replace(/auth_signature=(.*)$/, (_m, hex: string) => `auth_signature=${hex.toUpperCase()}`), body)).statusCode).toBe(401)
+    const next = JSON.stringify({ name: 'App\\Events\\UpdateCart', channels: ['status-liked-7'], data: '{"n":"next"}' })
+    expect((await post(signedTarget(EVENTS, next), next)).statusCode).toBe(200)
+    const batch = JSON.stringify({ batch: [{ name: 'e', channel: 'a', data: '{"n":"replayed batch"}' }] })
+    const batchTarget = signedTarget(BATCH, batch)
+    expect((await post(batchTarget, batch)).statusCode).toBe(200)
+    expect((await post(batchTarget, batch)).statusCode).toBe(401)
+  })
+
   it('accepts a timestamp within 600 s either way', async () => {
     for (const timestamp of [now() - 590, now() + 590]) {
       expect((await post(signedTarget(EVENTS, event, { timestamp }), event)).statusCode).toBe(200)

@@ -10,6 +10,11 @@ const MAX_CHANNELS_PER_EVENT = 100
 const MAX_EVENTS_PER_BATCH = 10
 const MAX_EVENT_NAME_LENGTH = 200
 const SOCKET_ID = /^\d+\.\d+$/
+/**
+ * Signed requests remembered against replays at most; a publisher sending faster than this within
+ * the window is answered 429 rather than left able to be replayed.
+ */
+const MAX_REMEMBERED_SIGNATURES = 100_000
 
 export interface EventsApiOptions {
   appId: string
@@ -47,6 +52,10 @@ export function createEventsApi(options: EventsApiOptions): EventsApi {
   const eventsPath = `${prefix}/events`
   const batchPath = `${prefix}/batch_events`
   const now = options.now ?? (() => Math.floor(Date.now() / 1000))
+  // Signatures of the requests carried out, each until its timestamp leaves the window (when the
+  // request would be refused as too old anyway). A signature covers the method, path, timestamp
+  // and body, so the same one again is the same request sent again.
+  const carriedOut = new Map<string, number>()
 
   function handle(method: string, url: string, rawBody: Buffer): ApiReply {
     const queryStart = url.indexOf('?')
@@ -54,8 +63,10 @@ export function createEventsApi(options: EventsApiOptions): EventsApi {
     const query = queryStart === -1 ? '' : url.slice(queryStart + 1)
     if (path !== eventsPath && path !== batchPath) return { status: 404, body: { error: 'Not found' } }
 
-    const refusal = checkSignature(method, path, query, rawBody)
-    if (refusal) return { status: 401, body: { error: refusal } }
+    const signed = checkSignature(method, path, query, rawBody)
+    if (!signed.ok) return { status: 401, body: { error: signed.refusal } }
+    const replay = rememberOnce(signed.signature, signed.timestamp)
+    if (replay) return replay
 
     let events: ValidEvent[]
     try {
@@ -72,23 +83,52 @@ export function createEventsApi(options: EventsApiOptions): EventsApi {
     return { status: 200, body: {} }
   }
 
-  /** Returns why the request is not properly signed, or null when it is. */
-  function checkSignature(method: string, path: string, query: string, rawBody: Buffer): string | null {
+  /** Refuses a request carried out before; else remembers it and gives null. */
+  function rememberOnce(signature: string, timestamp: number): ApiReply | null {
+    const time = now()
+    if ((carriedOut.get(signature) ?? -Infinity) >= time) {
+      return { status: 401, body: { error: 'This signed request was already received; sign each request anew' } }
+    }
+    forgetExpired(time, false)
+    if (carriedOut.size >= MAX_REMEMBERED_SIGNATURES) forgetExpired(time, true)
+    if (carriedOut.size >= MAX_REMEMBERED_SIGNATURES) {
+      return { status: 429, body: { error: 'Too many events within the time window' } }
+    }
+    carriedOut.set(signature, timestamp + MAX_CLOCK_SKEW_SECONDS)
+    return null
+  }
+
+  /** Drops signatures whose window has passed: from the oldest on until a live one, or all of them. */
+  function forgetExpired(time: number, everywhere: boolean): void {
+    for (const [signature, until] of carriedOut) {
+      if (until < time) carriedOut.delete(signature)
+      else if (!everywhere) return
+    }
+  }
+
+  /** Checks the request's signature; gives why it is not properly signed, or the signature and time. */
+  function checkSignature(
+    method: string,
+    path: string,
+    query: string,
+    rawBody: Buffer,
+  ): { ok: false; refusal: string } | { ok: true; signature: string; timestamp: number } {
+    const refuse = (refusal: string) => ({ ok: false as const, refusal })
     const params = new Map<string, string>()
     for (const [name, value] of new URLSearchParams(query)) {
-      if (params.has(name)) return `Duplicate query parameter ${name}`
+      if (params.has(name)) return refuse(`Duplicate query parameter ${name}`)
       params.set(name, value)
     }
-    if (params.get('auth_key') !== options.key) return 'Missing or unknown auth_key'
-    if (params.get('auth_version') !== '1.0') return 'auth_version must be 1.0'
+    if (params.get('auth_key') !== options.key) return refuse('Missing or unknown auth_key')
+    if (params.get('auth_version') !== '1.0') return refuse('auth_version must be 1.0')
     const timestamp = params.get('auth_timestamp') ?? ''
-    if (!/^\d{1,12}$/.test(timestamp)) return 'Missing or malformed auth_timestamp'
+    if (!/^\d{1,12}$/.test(timestamp)) return refuse('Missing or malformed auth_timestamp')
     if (Math.abs(now() - Number(timestamp)) > MAX_CLOCK_SKEW_SECONDS) {
-      return `auth_timestamp is more than ${MAX_CLOCK_SKEW_SECONDS} s away from the server time; check the clock`
+      return refuse(`auth_timestamp is more than ${MAX_CLOCK_SKEW_SECONDS} s away from the server time; check the clock`)
     }
-    if (params.get('body_md5') !== createHash('md5').update(rawBody).digest('hex')) return 'Missing or wrong body_md5'
+    if (params.get('body_md5') !== createHash('md5').update(rawBody).digest('hex')) return refuse('Missing or wrong body_md5')
     const signature = params.get('auth_signature')
-    if (!signature) return 'Missing auth_signature'
+    if (!signature) return refuse('Missing auth_signature')
     params.delete('auth_signature')
 
     const signed = [...params.entries()]
@@ -97,8 +137,8 @@ export function createEventsApi(options: EventsApiOptions): EventsApi {
       .join('&')
     const expected = createHmac('sha256', options.secret).update(`${method.toUpperCase()}\n${path}\n${signed}`).digest()
     const given = /^[0-9a-f]{64}$/i.test(signature) ? Buffer.from(signature, 'hex') : Buffer.alloc(0)
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'Invalid signature'
-    return null
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return refuse('Invalid signature')
+    return { ok: true, signature: expected.toString('hex'), timestamp: Number(timestamp) }
   }
 
   return { eventsPath, batchPath, handle }

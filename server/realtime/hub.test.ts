@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import Fastify from 'fastify'
 import { WebSocket } from 'ws'
-import { ErrorCode } from './index.js'
+import { attachRealtime, ErrorCode } from './index.js'
 import { APP, RawClient, startRealtime, type Running } from './test-support.js'
 
 describe('realtime WebSocket protocol', () => {
@@ -194,5 +195,51 @@ describe('realtime shutdown', () => {
     await running.app.close()
     expect((await client.closed).code).toBe(1001)
     expect(running.hub.connectionCount()).toBe(0)
+  })
+})
+
+describe('realtime bounds', () => {
+  it('refuses a socket past the cap of its address with 4100, and takes one again once another left', async () => {
+    const running = await startRealtime({ maxSocketsPerAddress: 2 })
+    try {
+      const first = await RawClient.connect(running.port)
+      await RawClient.connect(running.port)
+      const refused = new RawClient(running.port)
+      expect(await refused.next()).toEqual({ event: 'pusher:error', data: { code: 4100, message: expect.any(String) } })
+      expect((await refused.closed).code).toBe(4100)
+      expect(running.hub.connectionCount()).toBe(2)
+
+      first.client.close()
+      await first.client.closed
+      await expect.poll(() => running.hub.connectionCount()).toBe(1)
+      await RawClient.connect(running.port)
+    } finally {
+      await running.app.close()
+    }
+  })
+
+  it('refuses a channel past the cap of its socket with a subscription error, keeping the socket', async () => {
+    const running = await startRealtime({ maxChannelsPerSocket: 2 })
+    try {
+      const { client } = await RawClient.connect(running.port)
+      for (const channel of ['status-liked-1', 'status-liked-2', 'status-liked-1']) {
+        expect((await client.subscribe(channel)).event).toBe('pusher_internal:subscription_succeeded')
+      }
+      const refused = await client.subscribe('status-liked-3')
+      expect(refused).toMatchObject({ event: 'pusher:subscription_error', channel: 'status-liked-3' })
+      expect(JSON.parse(refused.data as string)).toMatchObject({ type: 'LimitReached', status: 429 })
+      expect(running.hub.subscriberCount('status-liked-3')).toBe(0)
+
+      client.send({ event: 'pusher:unsubscribe', data: { channel: 'status-liked-1' } })
+      expect((await client.subscribe('status-liked-3')).event).toBe('pusher_internal:subscription_succeeded')
+      expect(running.hub.subscriberCount('status-liked-3')).toBe(1)
+    } finally {
+      await running.app.close()
+    }
+  })
+
+  it.each([0, -1, 1.5])('refuses a cap of %s', (cap) => {
+    expect(() => attachRealtime(Fastify(), { ...APP, maxSocketsPerAddress: cap })).toThrow(/maxSocketsPerAddress/)
+    expect(() => attachRealtime(Fastify(), { ...APP, maxChannelsPerSocket: cap })).toThrow(/maxChannelsPerSocket/)
   })
 })

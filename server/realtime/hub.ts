@@ -17,6 +17,8 @@ export const ErrorCode = {
   UnsupportedProtocol: 4007,
   /** The client asked for something it is not allowed to do (client events, private channels). */
   Unauthorised: 4009,
+  /** Refused because its address holds as many sockets as allowed; the client tries again after a wait. */
+  OverCapacity: 4100,
   /** Closed because a ping went unanswered; the client reconnects at once. */
   PongNotReceived: 4201,
   /** A message that could not be understood: bad JSON, unknown event, missing members. */
@@ -28,16 +30,29 @@ const MAX_CLIENT_MESSAGE_BYTES = 64 * 1024
 /** How long sockets get to finish the closing handshake when the service stops. */
 const SHUTDOWN_GRACE_MS = 500
 
+/**
+ * What one address and one socket may hold, unless the settings say otherwise: the app opens one
+ * socket per page and subscribes it to one channel, so these leave room for many phones behind one
+ * address and for tools, while a flood from one address stays bounded.
+ */
+export const DEFAULT_REALTIME_LIMITS = { maxSocketsPerAddress: 100, maxChannelsPerSocket: 100 } as const
+
 export interface HubOptions {
   key: string
   /** Seconds of silence after which the server pings a client (told to the client too). */
   activityTimeout: number
   /** Seconds a pinged client has to answer before it is disconnected. */
   pongTimeout: number
+  /** Open sockets one remote address may hold; one more is refused with 4100. */
+  maxSocketsPerAddress: number
+  /** Channels one socket may be subscribed to; one more is refused with a subscription error. */
+  maxChannelsPerSocket: number
 }
 
 interface Connection {
   socketId: string
+  /** The remote address it is counted under. */
+  address: string
   ws: WebSocket
   channels: Set<string>
   lastActivity: number
@@ -51,6 +66,8 @@ export class ConnectionHub {
   private readonly wss = new WebSocketServer({ noServer: true, clientTracking: false, maxPayload: MAX_CLIENT_MESSAGE_BYTES })
   private readonly connections = new Map<string, Connection>()
   private readonly channels = new Map<string, Set<Connection>>()
+  /** Open sockets per remote address; an address with none is not kept. */
+  private readonly perAddress = new Map<string, number>()
   private readonly activityMs: number
   private readonly pongMs: number
   private closing: Promise<void> | null = null
@@ -74,7 +91,8 @@ export class ConnectionHub {
     const url = new URL(target, 'http://localhost')
     const key = url.pathname.slice('/app/'.length)
     const protocol = url.searchParams.get('protocol')
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, key, protocol))
+    const address = req.socket.remoteAddress ?? ''
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, key, protocol, address))
     return true
   }
 
@@ -124,7 +142,7 @@ export class ConnectionHub {
     await new Promise<void>((resolve) => this.wss.close(() => resolve()))
   }
 
-  private accept(ws: WebSocket, key: string, protocol: string | null): void {
+  private accept(ws: WebSocket, key: string, protocol: string | null, address: string): void {
     // Errors on a socket (reset by the peer, oversized frame) are followed by 'close'.
     ws.on('error', () => {})
     if (key !== this.options.key) {
@@ -139,9 +157,16 @@ export class ConnectionHub {
       ws.terminate()
       return
     }
+    const held = this.perAddress.get(address) ?? 0
+    if (held >= this.options.maxSocketsPerAddress) {
+      this.refuse(ws, ErrorCode.OverCapacity, `Over capacity: at most ${this.options.maxSocketsPerAddress} connections from one address`)
+      return
+    }
+    this.perAddress.set(address, held + 1)
 
     const connection: Connection = {
       socketId: this.newSocketId(),
+      address,
       ws,
       channels: new Set(),
       lastActivity: Date.now(),
@@ -214,6 +239,11 @@ export class ConnectionHub {
       return
     }
     if (!connection.channels.has(channel)) {
+      if (connection.channels.size >= this.options.maxChannelsPerSocket) {
+        const limit = this.options.maxChannelsPerSocket
+        this.subscriptionError(connection, channel, 'LimitReached', `At most ${limit} channels on one connection`, 429)
+        return
+      }
       connection.channels.add(channel)
       let subscribers = this.channels.get(channel)
       if (!subscribers) this.channels.set(channel, (subscribers = new Set()))
@@ -251,7 +281,11 @@ export class ConnectionHub {
     if (connection.timer) clearTimeout(connection.timer)
     connection.timer = null
     for (const channel of [...connection.channels]) this.leave(connection, channel)
-    this.connections.delete(connection.socketId)
+    if (this.connections.delete(connection.socketId)) {
+      const held = (this.perAddress.get(connection.address) ?? 1) - 1
+      if (held > 0) this.perAddress.set(connection.address, held)
+      else this.perAddress.delete(connection.address)
+    }
   }
 
   private touch(connection: Connection): void {

@@ -6,10 +6,10 @@ import type { IncomingMessage, RequestListener, Server, ServerResponse } from 'n
 import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { createEventsApi, type ApiReply, type EventsApi } from './events-api.js'
-import { ConnectionHub } from './hub.js'
+import { ConnectionHub, DEFAULT_REALTIME_LIMITS } from './hub.js'
 
 export { createRealtimePublisher, type RealtimePublisherOptions } from './publisher.js'
-export { ErrorCode, PROTOCOL_VERSION } from './hub.js'
+export { DEFAULT_REALTIME_LIMITS, ErrorCode, PROTOCOL_VERSION } from './hub.js'
 
 export interface RealtimeOptions {
   appId: string
@@ -19,6 +19,10 @@ export interface RealtimeOptions {
   activityTimeout?: number
   /** Seconds a pinged client has to answer before it is disconnected; default 30. */
   pongTimeout?: number
+  /** Open sockets one remote address may hold; default `DEFAULT_REALTIME_LIMITS`. */
+  maxSocketsPerAddress?: number
+  /** Channels one socket may be subscribed to; default `DEFAULT_REALTIME_LIMITS`. */
+  maxChannelsPerSocket?: number
 }
 
 export interface RealtimeHub {
@@ -47,7 +51,10 @@ export function attachRealtime(app: FastifyInstance, options: RealtimeOptions): 
   const activityTimeout = positiveSeconds(options.activityTimeout, 120, 'activityTimeout')
   const pongTimeout = positiveSeconds(options.pongTimeout, 30, 'pongTimeout')
 
-  const hub = new ConnectionHub({ key, activityTimeout, pongTimeout })
+  const maxSocketsPerAddress = positiveWhole(options.maxSocketsPerAddress, DEFAULT_REALTIME_LIMITS.maxSocketsPerAddress, 'maxSocketsPerAddress')
+  const maxChannelsPerSocket = positiveWhole(options.maxChannelsPerSocket, DEFAULT_REALTIME_LIMITS.maxChannelsPerSocket, 'maxChannelsPerSocket')
+
+  const hub = new ConnectionHub({ key, activityTimeout, pongTimeout, maxSocketsPerAddress, maxChannelsPerSocket })
   const api = createEventsApi({
     appId,
     key,
@@ -98,6 +105,12 @@ export function attachRealtime(app: FastifyInstance, options: RealtimeOptions): 
 function positiveSeconds(value: number | undefined, fallback: number, name: string): number {
   if (value === undefined) return fallback
   if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number of seconds`)
+  return value
+}
+
+function positiveWhole(value: number | undefined, fallback: number, name: string): number {
+  if (value === undefined) return fallback
+  if (!Number.isSafeInteger(value) || value <= 0) throw new Error(`${name} must be a whole number above 0`)
   return value
 }
 

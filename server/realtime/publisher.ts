@@ -1,6 +1,7 @@
 // How the back end tells a customer's devices that the cart changed on the server. The routes only
 // know the interface; the command-line entry plugs in the official server SDK (to the local stand-in
 // or to the hosted service; only the settings differ), tests plug in a recording fake.
+import { randomUUID } from 'node:crypto'
 import Pusher from 'pusher'
 import { CART_CHANGED_EVENT, cartChannel } from '../../contract/index.js'
 
@@ -62,8 +63,10 @@ export function createRealtimePublisher(options: RealtimePublisherOptions): Real
       if (!Number.isSafeInteger(clientId) || clientId < 0) {
         throw new RangeError(`A customer id is a whole number, not ${String(clientId)}`)
       }
-      // The app reads nothing of the data; the id helps whoever watches the traffic.
-      await client.trigger(cartChannel(clientId), CART_CHANGED_EVENT, { clientId })
+      // The app reads nothing of the data; the customer's id helps whoever watches the traffic. The
+      // event's own id makes two changes within one second two requests, not one sent twice, which
+      // the events API would refuse as a replay.
+      await client.trigger(cartChannel(clientId), CART_CHANGED_EVENT, { clientId, eventId: randomUUID() })
     },
   }
 }

@@ -15,6 +15,8 @@ const PusherClient = pusherJs as unknown as typeof pusherJs.default
 type PusherClient = InstanceType<typeof PusherClient>
 
 const CART_EVENT = 'App\\Events\\UpdateCart'
+/** What the publisher sends for a cart change: the customer and an id of its own. */
+const cartEvent = (clientId: number) => ({ clientId, eventId: expect.any(String) })
 const WAIT_MS = 3000
 
 interface AppClient {
@@ -83,12 +85,12 @@ describe('pusher-js client with the server SDK', () => {
     const eight = await connectApp(running.port, 'status-liked-8', opened)
 
     await publisher.cartChanged(7)
-    expect(await seven.waitFor(1)).toEqual([{ clientId: 7 }])
+    expect(await seven.waitFor(1)).toEqual([cartEvent(7)])
 
     await publisher.cartChanged(8)
     await publisher.cartChanged(7)
-    expect(await eight.waitFor(1)).toEqual([{ clientId: 8 }])
-    expect(await seven.waitFor(2)).toEqual([{ clientId: 7 }, { clientId: 7 }])
+    expect(await eight.waitFor(1)).toEqual([cartEvent(8)])
+    expect(await seven.waitFor(2)).toEqual([cartEvent(7), cartEvent(7)])
   })
 
   it('leaves out the socket named in socket_id', async () => {
@@ -160,7 +162,7 @@ describe('pusher-js client over time and late attachment', () => {
     try {
       const client = await connectApp(port, 'status-liked-4', opened)
       await createRealtimePublisher({ ...APP, host: '127.0.0.1', port }).cartChanged(4)
-      expect(await client.waitFor(1)).toEqual([{ clientId: 4 }])
+      expect(await client.waitFor(1)).toEqual([cartEvent(4)])
       expect(await (await fetch(`http://127.0.0.1:${port}/health`)).json()).toEqual({ ok: true })
     } finally {
       await within(app.close(), 'the app to close')

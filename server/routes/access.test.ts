@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { approveClient, approveDevice, listDevices } from '../db/admin.js'
 import { APPLICANT_EMAIL } from '../db/seed.js'
 import { DEMO_EMAIL, SECOND_DEMO_EMAIL } from '../settings.js'
@@ -369,6 +369,17 @@ describe('token and device limits', () => {
     const statuses = await Promise.all(tokens.map(async (token) => (await cartOf(token, first.clientId)).statusCode === 401))
     expect(statuses).toEqual([true, false, false, false])
     expect(server.db.prepare('SELECT count(*) FROM tokens WHERE client_id = ?').pluck().get(first.clientId)).toBe(3)
+  })
+
+  it('issues tokens with statements prepared once, when the back end was built', async () => {
+    server = await testServer()
+    const first = await signIn(server.app, DEMO_EMAIL)
+    const prepare = vi.spyOn(server.db, 'prepare')
+    for (let i = 0; i < 2; i++) {
+      const reply = await login({ email: DEMO_EMAIL, password: TEST_PASSWORD, device_id: first.deviceId })
+      expect(reply.statusCode).toBe(200)
+    }
+    expect(prepare).not.toHaveBeenCalled()
   })
 
   it('keeps a bounded number of device requests per customer, the latest ones', async () => {

@@ -1,18 +1,7 @@
 // Sign-in, applications for an account and device authorisation requests. None of these need a
 // token (the customer is not signed in yet): each says so in its route options.
 import { randomUUID } from 'node:crypto'
-import type { FastifyInstance, FastifyReply } from 'fastify'
-import type * as v from 'valibot'
-import type {
-  Applicant,
-  DeviceRefusal,
-  DeviceRequestReply,
-  Envelope,
-  ErrorReply,
-  LoginBody,
-  LoginReply,
-  RegistrationBody,
-} from '../../contract/index.js'
+import type { FastifyReply } from 'fastify'
 import {
   ACCESS_PATHS,
   ApplicantSchema,
@@ -25,10 +14,11 @@ import {
   RegistrationBodySchema,
 } from '../../contract/index.js'
 import type { RouteContext } from '../route-context.js'
-import { hashPassword, issueToken, PUBLIC_ROUTE, spendPasswordCheck, tokenLimits, verifyPassword } from '../auth.js'
+import { hashPassword, issueToken, PUBLIC_ROUTE, spendPasswordCheck, verifyPassword } from '../auth.js'
 import { FailureThrottle, LoginThrottle } from '../login-throttle.js'
 import { clientRecord, ClientRepository, isUniqueViolation } from '../db/clients.js'
-import { routeSchema } from '../schemas.js'
+import { TokenRepository } from '../db/tokens.js'
+import { routeSchema, type ContractApp } from '../schemas.js'
 
 const loginSchema = routeSchema({
   body: LoginBodySchema,
@@ -41,7 +31,7 @@ function tooMany(reply: FastifyReply, waitMs: number, message: string) {
   return reply.code(429).header('retry-after', String(Math.ceil(waitMs / 1000))).send({ message })
 }
 
-export function accessRoutes({ db, autoApproveDevices, security }: RouteContext) {
+export function accessRoutes({ db, autoApproveDevices, security, tokenLimits }: RouteContext) {
   // Logins are counted per customer (or e-mail of nobody), per address and per approved device (see
   // LoginThrottle); past a limit the login is answered 429 before the password is even checked, so
   // a flood costs no password hashing either. Applications for an account are counted per address.
@@ -51,11 +41,11 @@ export function accessRoutes({ db, autoApproveDevices, security }: RouteContext)
     windowMs: security.loginWindowSeconds * 1000,
   })
   const registrations = new FailureThrottle(security.registrationsPerAddress, security.registrationWindowSeconds * 1000)
-  const limits = tokenLimits(security)
   const clients = new ClientRepository(db)
+  const tokens = new TokenRepository(db)
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
-    app.post<{ Body: LoginBody; Reply: Envelope<LoginReply> | DeviceRefusal | ErrorReply }>(ACCESS_PATHS.login, { ...PUBLIC_ROUTE, schema: loginSchema }, async (request, reply) => {
+  return async function plugin(app: ContractApp): Promise<void> {
+    app.post(ACCESS_PATHS.login, { ...PUBLIC_ROUTE, schema: loginSchema }, async (request, reply) => {
       const { password } = request.body
       const email = request.body.email.trim()
       const client = clients.findByEmail(email)
@@ -88,11 +78,11 @@ export function accessRoutes({ db, autoApproveDevices, security }: RouteContext)
         })
       }
 
-      const token = issueToken(db, client.id, device.id, limits)
+      const token = issueToken(tokens, client.id, device.id, tokenLimits)
       return { data: clientRecord(client, token) }
     })
 
-    app.post<{ Body: RegistrationBody; Reply: Envelope<Applicant> | ErrorReply }>(ACCESS_PATHS.register, { ...PUBLIC_ROUTE, schema: registrationSchema }, async (request, reply) => {
+    app.post(ACCESS_PATHS.register, { ...PUBLIC_ROUTE, schema: registrationSchema }, async (request, reply) => {
       const body = request.body
       // Every application counts (each one costs a password hash and waits for the distributor).
       const wait = registrations.blockedFor(request.ip)
@@ -134,7 +124,7 @@ export function accessRoutes({ db, autoApproveDevices, security }: RouteContext)
 
     // Only a device that a correct-password login refused for this customer can be put forward,
     // so nobody can ask for devices on behalf of an arbitrary customer.
-    app.post<{ Body: v.InferOutput<typeof DeviceRequestBodySchema>; Reply: Envelope<DeviceRequestReply> | ErrorReply }>(
+    app.post(
       ACCESS_PATHS.deviceRequest,
       { ...PUBLIC_ROUTE, schema: notificationSchema },
       async (request, reply) => {

@@ -1,16 +1,7 @@
 // The customer's cart: at most one open cart per customer, lines kept as the app sends them,
 // closing it sends the order. Every change is announced on the customer's realtime channel.
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify'
-import type {
-  CartCreateBody,
-  CartProduct,
-  CartRemoved,
-  CartUpdateBody,
-  Envelope,
-  ErrorReply,
-  OpenCartReply,
-  ShoppingCart,
-} from '../../contract/index.js'
+import type { FastifyBaseLogger, FastifyReply } from 'fastify'
+import type { CartProduct } from '../../contract/index.js'
 import {
   CART_PATHS,
   CART_STALE_STATUS,
@@ -26,7 +17,7 @@ import type { RouteContext } from '../route-context.js'
 import { clientOf, type AuthClient } from '../auth.js'
 import { nestsDeeperThan } from '../body.js'
 import { CartRepository, units, type CartRow, type StoredLine } from '../db/carts.js'
-import { routeSchema } from '../schemas.js'
+import { routeSchema, type ContractApp } from '../schemas.js'
 
 const createSchema = routeSchema({ body: CartCreateBodySchema })
 const updateSchema = routeSchema({ params: CartParamsSchema, body: CartUpdateBodySchema })
@@ -130,8 +121,8 @@ export function cartRoutes({ db, realtime }: RouteContext) {
   const otherCustomer = (reply: FastifyReply) =>
     reply.code(403).send({ message: 'No puede operar sobre el carrito de otro cliente' })
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
-    app.get<{ Params: { clientId: string }; Reply: OpenCartReply | ErrorReply }>(
+  return async function plugin(app: ContractApp): Promise<void> {
+    app.get(
       CART_PATHS.byCustomer(':clientId'),
       { schema: byCustomerSchema },
       async (request, reply) => {
@@ -144,7 +135,7 @@ export function cartRoutes({ db, realtime }: RouteContext) {
       },
     )
 
-    app.post<{ Body: CartCreateBody; Reply: Envelope<ShoppingCart> | ErrorReply }>(CART_PATHS.create, { schema: createSchema }, async (request, reply) => {
+    app.post(CART_PATHS.create, { schema: createSchema }, async (request, reply) => {
       const client = clientOf(request)
       if (request.body.client_id !== client.id) return otherCustomer(reply)
       if (!acceptableLines(request.body.products, reply)) return reply
@@ -162,7 +153,7 @@ export function cartRoutes({ db, realtime }: RouteContext) {
       return sendCart(reply, created, client, 201)
     })
 
-    app.put<{ Params: { id: string }; Body: CartUpdateBody; Reply: Envelope<ShoppingCart> | ErrorReply }>(
+    app.put(
       CART_PATHS.cart(':id'),
       { schema: updateSchema },
       async (request, reply) => {
@@ -178,7 +169,7 @@ export function cartRoutes({ db, realtime }: RouteContext) {
       },
     )
 
-    app.delete<{ Params: { id: string }; Reply: Envelope<CartRemoved> | ErrorReply }>(
+    app.delete(
       CART_PATHS.cart(':id'),
       { schema: removeSchema },
       async (request, reply) => {

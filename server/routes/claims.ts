@@ -1,13 +1,12 @@
 // Claims against invoices: the customer's own list, newest first, and filing a new one. The state
 // of a claim is the distributor's; a new claim starts as "Pendiente".
-import type { FastifyInstance } from 'fastify'
-import type { Claim, ClaimBody, ClaimItem, Envelope, ErrorReply } from '../../contract/index.js'
+import type { ClaimItem } from '../../contract/index.js'
 import { ACCOUNT_PATHS, ClaimBodySchema, ClaimSchema, envelope } from '../../contract/index.js'
 import * as v from 'valibot'
 import type { RouteContext } from '../route-context.js'
 import { clientOf } from '../auth.js'
 import { ClaimRepository } from '../db/claims.js'
-import { routeSchema } from '../schemas.js'
+import { routeSchema, type ContractApp } from '../schemas.js'
 
 export const NEW_CLAIM_STATUS = 'Pendiente'
 
@@ -28,12 +27,12 @@ export function isCalendarDate(text: string): boolean {
 export function claimRoutes({ db }: RouteContext) {
   const claims = new ClaimRepository(db)
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
-    app.get<{ Reply: Envelope<Claim[]> }>(ACCOUNT_PATHS.claims, { schema: listSchema }, async (request) => ({
+  return async function plugin(app: ContractApp): Promise<void> {
+    app.get(ACCOUNT_PATHS.claims, { schema: listSchema }, async (request) => ({
       data: claims.claimsOf(clientOf(request).id),
     }))
 
-    app.post<{ Body: ClaimBody; Reply: Envelope<Claim> | ErrorReply }>(
+    app.post(
       ACCOUNT_PATHS.claimCreate,
       { schema: createSchema },
       async (request, reply) => {

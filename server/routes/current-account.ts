@@ -6,16 +6,14 @@
 // a PDF is found by its stored name only (never used as a file path), a checkout page by a random
 // key that only its customer was given.
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import * as v from 'valibot'
-import type { Envelope, ErrorReply, PaymentBody, PaymentReply, Voucher } from '../../contract/index.js'
 import { ACCOUNT_PATHS, envelope, PaymentBodySchema, PaymentReplySchema, VoucherSchema } from '../../contract/index.js'
 import type { RouteContext } from '../route-context.js'
 import { clientOf, hashToken } from '../auth.js'
 import { invoicePdf } from '../invoices.js'
 import { CHECKOUT_CSS, CHECKOUT_PREFIX, sendCheckoutPage } from '../payments/checkout-page.js'
-import { CurrentAccountRepository, type VoucherRow } from '../db/current-account.js'
-import { routeSchema } from '../schemas.js'
+import { CurrentAccountRepository } from '../db/current-account.js'
+import { routeSchema, type ContractApp } from '../schemas.js'
 
 const CHECKOUT_LIFETIME_MS = 60 * 60 * 1000
 
@@ -24,13 +22,10 @@ const paymentSchema = routeSchema({ body: PaymentBodySchema, response: { 200: en
 
 /** A checkout page's key: 32 random bytes in hex. */
 const checkoutKey = v.pipe(v.string(), v.regex(/^[0-9a-f]{64}$/))
+/** An invoice PDF by its stored name (looked up, never used as a file path). */
+const invoiceSchema = routeSchema({ params: v.object({ name: v.string() }) })
 const checkoutSchema = routeSchema({ params: v.object({ key: checkoutKey }) })
 const checkoutActionSchema = routeSchema({ params: v.object({ key: checkoutKey, action: v.picklist(['pagar', 'cancelar']) }) })
-
-/** Amount text as the list shows it: pesos with two decimals. */
-export function saldoText(cents: number): string {
-  return (cents / 100).toFixed(2)
-}
 
 /** Whole cents of an amount given as a number or a decimal text (point), or null if it has more. */
 export function amountCents(monto: number | string): number | null {
@@ -41,17 +36,6 @@ export function amountCents(monto: number | string): number | null {
   const match = /^\s*(\d{1,12})(?:\.(\d{1,2}))?\s*$/.exec(monto)
   if (!match) return null
   return Number(match[1]) * 100 + Number((match[2] ?? '0').padEnd(2, '0'))
-}
-
-function present(row: VoucherRow): Voucher {
-  return {
-    id: row.id,
-    comprobante: row.comprobante,
-    fecha: row.fecha,
-    numero: row.numero,
-    saldo: saldoText(row.saldo_cents),
-    downloadName: row.download_name,
-  }
 }
 
 /**
@@ -67,17 +51,17 @@ function disposition(name: string): string {
 export function currentAccountRoutes({ db, payments, publicUrl }: RouteContext) {
   const account = new CurrentAccountRepository(db)
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  return async function plugin(app: ContractApp): Promise<void> {
     // The browser's forms post without fields; their bodies are not read.
     app.addContentTypeParser('application/x-www-form-urlencoded', { bodyLimit: 1024 }, (_request, _body, done) => {
       done(null, undefined)
     })
 
-    app.get<{ Reply: Envelope<Voucher[]> }>(ACCOUNT_PATHS.currentAccount, { schema: owedSchema }, async (request) => ({
-      data: account.owedBy(clientOf(request).id).map(present),
+    app.get(ACCOUNT_PATHS.currentAccount, { schema: owedSchema }, async (request) => ({
+      data: account.owedBy(clientOf(request).id),
     }))
 
-    app.post<{ Body: PaymentBody; Reply: Envelope<PaymentReply> | ErrorReply }>(
+    app.post(
         ACCOUNT_PATHS.payment,
         { schema: paymentSchema },
         async (request, reply) => {
@@ -115,7 +99,7 @@ export function currentAccountRoutes({ db, payments, publicUrl }: RouteContext) 
         },
       )
 
-    app.get<{ Params: { name: string } }>(`${ACCOUNT_PATHS.invoicePrefix}:name`, async (request, reply) => {
+    app.get(`${ACCOUNT_PATHS.invoicePrefix}:name`, { schema: invoiceSchema }, async (request, reply) => {
       const row = account.invoice(request.params.name)
       if (!row) return reply.code(404).send({ message: 'Comprobante no encontrado' })
       const pdf = await invoicePdf({
@@ -137,7 +121,7 @@ export function currentAccountRoutes({ db, payments, publicUrl }: RouteContext) 
       reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(CHECKOUT_CSS),
     )
 
-    app.get<{ Params: { key: string } }>(
+    app.get(
       `${CHECKOUT_PREFIX}:key`,
       { schema: checkoutSchema },
       async (request, reply) => {
@@ -146,7 +130,7 @@ export function currentAccountRoutes({ db, payments, publicUrl }: RouteContext) 
       },
     )
 
-    app.post<{ Params: { key: string; action: 'pagar' | 'cancelar' } }>(
+    app.post(
       `${CHECKOUT_PREFIX}:key/:action`,
       { schema: checkoutActionSchema },
       async (request, reply) => {

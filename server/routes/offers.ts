@@ -1,19 +1,15 @@
 // The catalogue's welcome pop-ups: the exclusive offers and the novelty banner, answered with the
 // token's customer's prices.
-import type { FastifyInstance } from 'fastify'
 import {
   BannerParamsSchema,
   NoveltyReplySchema,
   OFFER_PATHS,
   OffersReplySchema,
-  type ErrorReply,
-  type NoveltyReply,
-  type OffersReply,
 } from '../../contract/index.js'
 import type { RouteContext } from '../route-context.js'
 import { clientOf } from '../auth.js'
 import { OfferRepository } from '../db/offers.js'
-import { routeSchema } from '../schemas.js'
+import { routeSchema, type ContractApp } from '../schemas.js'
 
 const offersSchema = routeSchema({ response: { 200: OffersReplySchema } })
 const bannerSchema = routeSchema({ params: BannerParamsSchema, response: { 200: NoveltyReplySchema } })
@@ -21,12 +17,12 @@ const bannerSchema = routeSchema({ params: BannerParamsSchema, response: { 200: 
 export function offerRoutes({ db }: RouteContext) {
   const offers = new OfferRepository(db)
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
-    app.get<{ Reply: OffersReply }>(OFFER_PATHS.offers, { schema: offersSchema }, async (request) => {
+  return async function plugin(app: ContractApp): Promise<void> {
+    app.get(OFFER_PATHS.offers, { schema: offersSchema }, async (request) => {
       return { data: offers.offers(clientOf(request)) }
     })
 
-    app.get<{ Params: { id: string }; Reply: NoveltyReply | ErrorReply }>(
+    app.get(
       // Any banner by its number; the app asks for OFFER_PATHS.novelty.
       '/api/banners/:id',
       { schema: bannerSchema },

@@ -10,6 +10,7 @@ import { silentPublisher } from '../realtime/publisher.js'
 import { DEMO_EMAIL, SECOND_DEMO_EMAIL } from '../settings.js'
 import { TEST_PRODUCTS, signInQuickly, testServer, type SignedIn, type TestServer } from '../testing.js'
 import type { Product } from '../../contract/index.js'
+import { normalizeQuery, ProductRepository } from '../db/products.js'
 
 let server: TestServer
 let demo: SignedIn
@@ -373,6 +374,27 @@ describe('kept page replies', () => {
     const after = await page('page=1')
     expect(after[0].precioBonificado).not.toBe(before[0].precioBonificado)
     expect(after[0].precioBonificado).toBeCloseTo(after[0].price / 2, 2)
+  })
+})
+
+describe('product JSON kept in memory', () => {
+  it('gives the same pages kept, partly kept (its budget spent) or read anew each time', () => {
+    const customer = { id: demo.clientId, bonificacion: 20, bonificacion2: 5, rentabilidad: 35 }
+    const whole = new ProductRepository(server.db)
+    // Room for some three products: the rest of every page is read from the rows each time.
+    const small = new ProductRepository(server.db, { fragmentBudgetBytes: 1000 })
+    const none = new ProductRepository(server.db, { fragmentBudgetBytes: 0 })
+    for (const [description, orderBy] of [[null, null], ['filtro', 'description'], ['de', 'od']] as const) {
+      const listed: number[] = []
+      for (let n = 1; n <= Math.ceil(TEST_PRODUCTS / 20) + 1; n++) {
+        const query = normalizeQuery({ page: n, description, brands: [], orderBy, orderDirection: 'desc' })
+        const pages = [whole, small, none, whole, small].map((repository) => repository.pageJson(query, customer))
+        for (const json of pages) expect(json).toBe(pages[0])
+        listed.push(...(JSON.parse(pages[0]) as Product[]).map((p) => p.id))
+      }
+      const expected = allRows().filter((row) => description === null || matchesSearch(row, description))
+      expect(listed.sort((x, y) => x - y)).toEqual(expected.map((row) => row.id).sort((x, y) => x - y))
+    }
   })
 })
 

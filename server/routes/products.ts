@@ -1,17 +1,7 @@
 // Catalogue endpoints: the paged query, lookup by code or id, and the customer's favourites and
 // storage locations. All answered with the token's customer's prices, favourites and locations.
 // Page replies are kept per customer and sent again as long as nothing of theirs has changed.
-import type { FastifyInstance } from 'fastify'
-import type * as v from 'valibot'
-import type {
-  Envelope,
-  ErrorReply,
-  FavoriteReply,
-  LocationReply,
-  Product,
-  ProductByIdReply,
-  ProductListQuery,
-} from '../../contract/index.js'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import {
   envelope,
   FavoriteBodySchema,
@@ -23,7 +13,7 @@ import {
   ProductLookupParamsSchema,
   ProductLookupQuerySchema,
 } from '../../contract/index.js'
-import { routeSchema } from '../schemas.js'
+import { routeSchema, type ContractApp } from '../schemas.js'
 import type { RouteContext } from '../route-context.js'
 import { clientOf } from '../auth.js'
 import { PAGE_SIZE, ProductRepository, normalizeQuery, queryKey } from '../db/products.js'
@@ -41,9 +31,22 @@ export function productRoutes({ db }: RouteContext) {
   // Finished page replies, per customer; dropped for a customer when its favourites or locations change.
   const replies = new CustomerReplyCache()
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  /**
+   * A change to the token's customer's own mark on one product (favourite, location): written, and
+   * the customer's kept pages forgotten, when the catalogue holds the product; else null, nothing written.
+   */
+  function markProduct<Result>(request: FastifyRequest, productId: number, write: (clientId: number) => Result): Result | null {
+    if (!products.has(productId)) return null
+    const clientId = clientOf(request).id
+    const result = write(clientId)
+    replies.forgetCustomer(clientId)
+    return result
+  }
+  const unknownProduct = (reply: FastifyReply) => reply.code(404).send({ message: 'Producto no encontrado' })
+
+  return async function plugin(app: ContractApp): Promise<void> {
     // The page reply is written as JSON text (a `ProductPage` in the envelope) from the cached fragments.
-    app.get<{ Querystring: ProductListQuery }>(PRODUCT_PATHS.list, { schema: listSchema }, async (request, reply) => {
+    app.get(PRODUCT_PATHS.list, { schema: listSchema }, async (request, reply) => {
       const q = request.query
       const client = clientOf(request)
       const query = normalizeQuery({
@@ -68,34 +71,26 @@ export function productRoutes({ db }: RouteContext) {
     // app across sign-ins: after another customer signed in on this device they name that customer.
     // They are checked for type only; the change is always the token's customer's own.
 
-    app.post<{ Body: v.InferOutput<typeof FavoriteBodySchema>; Reply: Envelope<FavoriteReply> | ErrorReply }>(
-      PRODUCT_PATHS.favorite,
-      { schema: favoriteSchema },
-      async (request, reply) => {
-        const client = clientOf(request)
-        const { productId, favorito } = request.body
-        if (!products.has(productId)) return reply.code(404).send({ message: 'Producto no encontrado' })
-        products.markFavorite(client.id, productId, favorito)
-        replies.forgetCustomer(client.id)
-        return { data: { productId, isFavorite: favorito } }
-      },
-    )
+    app.post(PRODUCT_PATHS.favorite, { schema: favoriteSchema }, async (request, reply) => {
+      const { productId, favorito } = request.body
+      const marked = markProduct(request, productId, (clientId) => {
+        products.markFavorite(clientId, productId, favorito)
+        return { productId, isFavorite: favorito }
+      })
+      return marked ? { data: marked } : unknownProduct(reply)
+    })
 
-    app.post<{ Body: v.InferOutput<typeof LocationBodySchema>; Reply: Envelope<LocationReply> | ErrorReply }>(
-      PRODUCT_PATHS.location,
-      { schema: locationSchema },
-      async (request, reply) => {
-        const client = clientOf(request)
-        const { productId, ubicacion } = request.body
-        if (!products.has(productId)) return reply.code(404).send({ message: 'Producto no encontrado' })
-        const saved = products.saveLocation(client.id, productId, ubicacion)
-        replies.forgetCustomer(client.id)
-        return { data: { productId, ubicacion: saved } }
-      },
-    )
+    app.post(PRODUCT_PATHS.location, { schema: locationSchema }, async (request, reply) => {
+      const { productId, ubicacion } = request.body
+      const marked = markProduct(request, productId, (clientId) => ({
+        productId,
+        ubicacion: products.saveLocation(clientId, productId, ubicacion),
+      }))
+      return marked ? { data: marked } : unknownProduct(reply)
+    })
 
     // One segment, already decoded by the router: a product code with ?isOd=true, else a numeric id.
-    app.get<{ Params: { key: string }; Querystring: { isOd?: string }; Reply: Envelope<Product | ProductByIdReply> | ErrorReply }>(
+    app.get(
       PRODUCT_PATHS.byId(':key'),
       { schema: lookupSchema },
       async (request, reply) => {

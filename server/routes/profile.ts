@@ -1,8 +1,7 @@
 // The customer's own record: the profile screen sends its personal and company data, the margins
 // screen its profitability figure, both to one update endpoint. The bonuses are the distributor's:
 // whatever a request carries for them, the stored ones stay.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { ClientUpdateBody, ErrorReply, Envelope, Client, ProfileUpdateBody } from '../../contract/index.js'
+import type { ProfileUpdateBody } from '../../contract/index.js'
 import {
   ACCOUNT_PATHS,
   ClientUpdateBodySchema,
@@ -12,9 +11,9 @@ import {
   MAX_RENTABILIDAD,
 } from '../../contract/index.js'
 import type { RouteContext } from '../route-context.js'
-import { clientOf } from '../auth.js'
+import { clientOf, tokenOf } from '../auth.js'
 import { clientRecord, ClientRepository, isUniqueViolation } from '../db/clients.js'
-import { routeSchema } from '../schemas.js'
+import { routeSchema, type ContractApp } from '../schemas.js'
 
 const updateSchema = routeSchema({ body: ClientUpdateBodySchema, response: { 200: envelope(ClientUpdateReplySchema) } })
 
@@ -30,15 +29,11 @@ export function parseRentabilidad(value: number | string): number | null {
   return Number.isFinite(figure) && figure >= 0 && figure <= MAX_RENTABILIDAD ? figure : null
 }
 
-function bearerToken(request: FastifyRequest): string {
-  return (request.headers.authorization ?? '').replace(/^Bearer /, '')
-}
-
 export function profileRoutes({ db }: RouteContext) {
   const clients = new ClientRepository(db)
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
-    app.put<{ Body: ClientUpdateBody; Reply: Envelope<Client> | ErrorReply }>(
+  return async function plugin(app: ContractApp): Promise<void> {
+    app.put(
       ACCOUNT_PATHS.clientUpdate,
       { schema: updateSchema },
       async (request, reply) => {
@@ -72,7 +67,7 @@ export function profileRoutes({ db }: RouteContext) {
           if (isUniqueViolation(error)) return duplicate()
           throw error
         }
-        return { data: clientRecord(clients.recordOf(client.id)!, bearerToken(request)) }
+        return { data: clientRecord(clients.recordOf(client.id)!, tokenOf(request)) }
       },
     )
   }

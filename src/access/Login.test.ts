@@ -147,7 +147,6 @@ describe('Login request', () => {
   it.each<{ name: string; answer: FakeAnswer }>([
     { name: 'a 500', answer: { status: 500, body: { message: 'fallo interno' } } },
     { name: 'a 403 without the ids', answer: { status: 403, body: { message: 'prohibido' } } },
-    { name: 'a 429 (too many failed logins)', answer: { status: 429, body: { message: 'Demasiados intentos fallidos; intente más tarde' } } },
     { name: 'no reply', answer: 'no-reply' },
   ])('after $name it clears the busy indicator and opens "Error"', async ({ answer }) => {
     const backend = createFakeBackend(() => answer)
@@ -160,6 +159,21 @@ describe('Login request', () => {
     expect(submitButton(s).classes()).not.toContain('v-btn--loading')
     expect(s.router.currentRoute.value.path).toBe('/login')
     expect(s.store.loggedIn).toBe(false)
+  })
+
+  it('after a 429 it tells the back end its own text and the wait from Retry-After in minutes', async () => {
+    const backend = createFakeBackend(() => ({
+      status: 429,
+      body: { message: 'Demasiados intentos fallidos; intente más tarde' },
+      headers: { 'Retry-After': '840' },
+    }))
+    const s = await open(backend)
+    await fill(s, 'ana@taller.com', 'clave')
+    await submit(s)
+    expect(dialogText()).toContain('Información')
+    expect(dialogText()).toContain('Demasiados intentos fallidos; intente más tarde. Podrá intentarlo de nuevo en 14 minutos.')
+    expect(dialogText()).not.toContain('Problemas al realizar la operación')
+    expect(submitButton(s).classes()).not.toContain('v-btn--loading')
   })
 
   it('shows the busy indicator while the reply is awaited', async () => {

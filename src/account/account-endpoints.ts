@@ -8,6 +8,7 @@ import {
   ClaimSchema,
   ClientUpdateReplySchema,
   NewsItemSchema,
+  PaymentReplySchema,
   VoucherSchema,
   type Claim,
   type ClaimBody,
@@ -15,10 +16,11 @@ import {
   type ClientUpdateBody,
   type NewsItem,
   type PaymentBody,
+  type PaymentReply,
   type Voucher,
 } from '@contract'
 import { http as defaultHttp, type HttpClient } from '@/platform/http'
-import { isRecordOf, matchingItems, MalformedReplyError } from '@/platform/reply-check'
+import { checkReply, isRecordOf, matchingItems, MalformedReplyError } from '@/platform/reply-check'
 import { encodePathSegment } from '@/product/product-endpoints'
 
 type Envelope = { data?: unknown } | null
@@ -64,10 +66,10 @@ export function paymentBody(voucher: Pick<Voucher, 'comprobante' | 'numero' | 's
   return { monto: voucher.saldo, products: [{ [voucher.comprobante]: voucher.numero }], client_id: clientId }
 }
 
-/** Asks for a payment page; completes with the reply's `data`, unchecked (see `paymentAddress`). */
-export async function requestPayment(body: PaymentBody, client: HttpClient = defaultHttp): Promise<unknown> {
+/** Asks for a payment page; completes with its address, a web address as the contract says. */
+export async function requestPayment(body: PaymentBody, client: HttpClient = defaultHttp): Promise<PaymentReply> {
   const reply = await client.post<Envelope>(ACCOUNT_PATHS.payment, body)
-  return reply.data?.data
+  return checkReply(PaymentReplySchema, reply.data?.data, ACCOUNT_PATHS.payment)
 }
 
 /** The customer's news. */

@@ -5,6 +5,7 @@ import type { ClientUpdateBody } from '@contract'
 import { useBusyAction } from '@/platform/busy-action'
 import { logHttpError } from '@/platform/http'
 import { useFormValidation, type FieldRule, type FormValidation } from '@/platform/validation'
+import { useMessages } from '@/messages/messages'
 import { useAppStore } from '@/store'
 import { updateClient } from './account-endpoints'
 
@@ -77,17 +78,18 @@ export function useAccountForm<K extends string>(options: AccountFormOptions<K>)
  * The send of the profile and margins screens: PUT the body; on success the stored customer record
  * becomes the one the back end returns. The form keeps what was typed either way.
  */
-export function useClientUpdate(): (body: ClientUpdateBody) => Promise<void> {
+export function useClientUpdate(context: 'profile' | 'margins'): (body: ClientUpdateBody) => Promise<void> {
   const store = useAppStore()
+  const messages = useMessages()
   return async (body) => {
     try {
       // The reply may come after the screen was left: the record is still replaced and told.
       store.credentials.data = await updateClient(body)
     } catch (error) {
       logHttpError(error)
-      store.updates.showSnackbar({ text: 'Problemas al realizar la actualización', color: 'error' })
+      messages.failure(error, context)
       return
     }
-    store.updates.showSnackbar({ text: 'Datos actualizados con éxito', color: 'success' })
+    messages.success('Datos actualizados con éxito')
   }
 }

@@ -68,10 +68,22 @@ async function pickDay(day: number): Promise<void> {
 const newClaimOpen = () => shown('new-claim-dialog').length === 1
 
 describe('claims list', () => {
-  it.each<[string, FakeHandler]>([
-    ['an empty list', claimsBackend([])],
-    ['a failed list request', () => ({ status: 500 })],
-  ])('%s stops the progress circle and says there are no claims, under "CREAR RECLAMO"', async (_case, handler) => {
+  it.each<[string, FakeAnswer]>([
+    ['an error status', { status: 500 }],
+    ['no reply', 'no-reply'],
+  ])('a list load with %s says the claims could not be loaded, never that there are none, and "Reintentar" loads them', async (_case, failure) => {
+    let answer: FakeHandler = () => failure
+    await mountAccountScreen('/claims', claimsComponent, (call) => answer(call))
+    expect(shown('claims-loading')).toEqual([])
+    expect(textOf('claims-failed')).toBe('No se pudieron cargar los reclamos. Reintentar')
+    expect(shown('claims-empty')).toEqual([])
+    answer = claimsBackend([claim(1)])
+    await tap('claims-retry')
+    expect(shown('claims-failed')).toEqual([])
+    expect(shown('claim-card')).toHaveLength(1)
+  })
+
+  it.each<[string, FakeHandler]>([['an empty list', claimsBackend([])]])('%s stops the progress circle and says there are no claims, under "CREAR RECLAMO"', async (_case, handler) => {
     await mountAccountScreen('/claims', claimsComponent, handler)
     expect(shown('claims-loading')).toEqual([])
     expect(textOf('claims-empty')).toBe('No hay reclamos por el momento.')

@@ -6,6 +6,7 @@ import { deferred, settle } from '@/test-support/async'
 import type { FakeAnswer, FakeCall, FakeHandler } from '@/test-support/fake-backend'
 import { messageBar, mountAccountScreen, shown, tap, textOf, textsOf, unmountAccountScreen } from '@/test-support/account-screens'
 import currentAccountComponent from './currentAccountComponent.vue'
+import { owedSummary } from './owed'
 
 afterEach(() => {
   unmountAccountScreen()
@@ -112,6 +113,46 @@ describe('owed documents', () => {
     await setVisibility('hidden')
     await setVisibility('visible')
     expect(s.backend.callsTo('GET', '/api/cuenta-corriente')).toHaveLength(2)
+  })
+})
+
+describe('what is owed in all', () => {
+  it.each<[string, Array<Voucher['saldo']>, { total: string | null; documents: string }]>([
+    ['numbers and decimal texts, summed and formatted as the cart totals', [1500.5, '99.90', 1234567], { total: '1,236,167.40', documents: '3 comprobantes' }],
+    ['one document', [0.005], { total: '0.01', documents: '1 comprobante' }],
+    ['nothing owed', [], { total: '0.00', documents: '0 comprobantes' }],
+    ['an amount that cannot be read leaves the total unknown, not wrong', [10, 'diez'], { total: null, documents: '2 comprobantes' }],
+  ])('%s', (_name, saldos, expected) => {
+    expect(owedSummary(saldos.map((saldo) => ({ saldo })))).toEqual(expected)
+  })
+
+  it('shows the total and the number of documents at the top once the list is in, and after a reload the latest list', async () => {
+    let list = [voucher(1), voucher(2, { saldo: '99.90' })]
+    const s = await mountAccountScreen('/currentAccount', currentAccountComponent, () => ({ status: 200, body: { data: list } }))
+    expect(textOf('owed-summary')).toBe('Total adeudado: $1,600.40 2 comprobantes')
+    list = [voucher(3)]
+    await setVisibility('visible')
+    expect(textOf('owed-summary')).toBe('Total adeudado: $4,501.50 1 comprobante')
+    expect(s.backend.callsTo('GET', '/api/cuenta-corriente')).toHaveLength(2)
+  })
+
+  it('takes only the latest reply: an older one that arrives last does not replace the list or the total', async () => {
+    const first = deferred<FakeAnswer>()
+    const second = deferred<FakeAnswer>()
+    const replies = [first, second]
+    await mountAccountScreen('/currentAccount', currentAccountComponent, () => replies.shift()!.promise)
+    await setVisibility('visible')
+    second.resolve({ status: 200, body: { data: [voucher(2)] } })
+    await settle()
+    first.resolve({ status: 200, body: { data: [voucher(1), voucher(3)] } })
+    await settle()
+    expect(textsOf('voucher-card')).toEqual([expect.stringContaining('Numero: 0001-00000002')])
+    expect(textOf('owed-summary')).toBe('Total adeudado: $3,001.00 1 comprobante')
+  })
+
+  it('shows no total while the list loads or when it failed', async () => {
+    await mountAccountScreen('/currentAccount', currentAccountComponent, () => ({ status: 500 }))
+    expect(shown('owed-summary')).toEqual([])
   })
 })
 

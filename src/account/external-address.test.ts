@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import * as v from 'valibot'
+import { PaymentReplySchema } from '@contract'
 import { encodeAddress, invoiceAddress, paymentAddress } from './external-address'
 
 describe('encodeAddress', () => {
@@ -14,7 +16,7 @@ describe('encodeAddress', () => {
   })
 })
 
-describe('paymentAddress', () => {
+describe('the payment reply check and paymentAddress', () => {
   it.each<[unknown, string | null]>([
     ['https://www.mercadopago.com.ar/checkout/v1/redirect?pref_id=1-2', 'https://www.mercadopago.com.ar/checkout/v1/redirect?pref_id=1-2'],
     ['http://localhost:8080/pago/7?doc=FA 1', 'http://localhost:8080/pago/7?doc=FA%201'],
@@ -30,7 +32,7 @@ describe('paymentAddress', () => {
     [null, null],
     [{ url: 'https://x' }, null],
   ])('%j opens %j', (data, expected) => {
-    expect(paymentAddress(data)).toBe(expected)
+    expect(v.is(PaymentReplySchema, data) ? paymentAddress(data) : null).toBe(expected)
   })
 })
 

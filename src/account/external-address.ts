@@ -1,6 +1,6 @@
 // Addresses the current account opens outside the app: the payment page the back end names and the
 // invoice PDFs on the document host. Both are URI-encoded as a whole before they are opened.
-import { ACCOUNT_PATHS } from '@contract'
+import { ACCOUNT_PATHS, type PaymentReply } from '@contract'
 
 /** Target and options text of the external browser for payment pages and PDFs. */
 export const EXTERNAL_TARGET = '_system'
@@ -19,19 +19,17 @@ export function encodeAddress(address: string): string {
 }
 
 /**
- * The payment page address to open for the `data` of a payment reply: the encoded text when it is
- * an absolute http or https address, otherwise null (nothing else is ever opened).
+ * The payment page address to open, encoded; null when even encoded it is no address a browser can
+ * open (the reply's check has made sure it starts as an http or https address).
  */
-export function paymentAddress(data: unknown): string | null {
-  if (typeof data !== 'string' || data.trim() === '') return null
-  const encoded = encodeAddress(data)
-  let parsed: URL
+export function paymentAddress(address: PaymentReply): string | null {
+  const encoded = encodeAddress(address)
   try {
-    parsed = new URL(encoded)
+    new URL(encoded)
   } catch {
     return null
   }
-  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? encoded : null
+  return encoded
 }
 
 /** The encoded address of a document's PDF on the document host. */

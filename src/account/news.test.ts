@@ -33,10 +33,22 @@ describe('news list', () => {
     expect(shown('news-loading')).toEqual([])
   })
 
-  it.each<[string, FakeHandler]>([
-    ['an empty list', () => ({ status: 200, body: { data: [] } })],
-    ['a failed request', () => ({ status: 500 })],
-  ])('%s stops the circle and says there is no news', async (_case, handler) => {
+  it.each<[string, FakeAnswer]>([
+    ['an error status', { status: 500 }],
+    ['no reply', 'no-reply'],
+  ])('a list load with %s says the news could not be loaded, never that there is none, and "Reintentar" loads it', async (_case, failure) => {
+    let answer: FakeHandler = () => failure
+    await mountAccountScreen('/news', NewComponent, (call) => answer(call))
+    expect(shown('news-loading')).toEqual([])
+    expect(textOf('news-failed')).toBe('No se pudieron cargar las novedades. Reintentar')
+    expect(shown('news-empty')).toEqual([])
+    answer = newsBackend(() => ({ status: 404 }))
+    await tap('news-retry')
+    expect(shown('news-failed')).toEqual([])
+    expect(textsOf('news-card')).toHaveLength(2)
+  })
+
+  it.each<[string, FakeHandler]>([['an empty list', () => ({ status: 200, body: { data: [] } })]])('%s stops the circle and says there is no news', async (_case, handler) => {
     await mountAccountScreen('/news', NewComponent, handler)
     expect(shown('news-loading')).toEqual([])
     expect(textOf('news-empty')).toBe('No hay novedades por el momento.')

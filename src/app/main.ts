@@ -56,8 +56,7 @@ async function start(): Promise<void> {
   // A signed-in start goes on to the catalogue: its first page is asked for now, alongside the code.
   if (token && store.loggedIn) prefetchFirstPage(http)
 
-  // 5. The HTTP client for every screen, and the application name.
-  app.config.globalProperties.$http = http
+  // 5. The application name.
   document.title = APP_NAME
 
   // 6. The global guard.

@@ -15,6 +15,7 @@ import { dialogOpen, get, inputOf } from '@/test-support/dom'
 import { installReach } from '@/test-support/intersection'
 import { numbered } from '@/test-support/samples'
 import { openCart, signedInStore } from '@/test-support/stores'
+import { useAppStore } from '@/store'
 
 const Stand = (name: string) => defineComponent({ name, render: () => h('div', { 'data-testid': 'screen-' + name }, name) })
 const Host = defineComponent({ render: () => h(VApp, () => h(RouterView)) })
@@ -133,12 +134,31 @@ describe('screen entry', () => {
 
   it.each<[string, FakeAnswer]>([
     ['an empty first page', page([])],
-    ['a failed first load', { status: 500, body: {} }],
-    ['no reply', 'no-reply'],
   ])('moves to the login after %s', async (_name, reply) => {
     backend.answer(() => reply)
     await showCatalogue()
     expect(router.currentRoute.value.path).toBe('/login')
+  })
+
+  it.each<[string, FakeAnswer]>([
+    ['a failed first load', { status: 500, body: {} }],
+    ['no reply', 'no-reply'],
+  ])('stays on the catalogue after %s, says it could not load, and loads on "Reintentar" and when the connection returns', async (_name, reply) => {
+    backend.answer((call) => (call.path.startsWith('/api/products') ? reply : catalogueResponder(call)))
+    await showCatalogue()
+    expect(router.currentRoute.value.path).toBe('/principal')
+    expect(get('catalogue-failed').element.textContent).toContain('No se pudo cargar el catálogo.')
+    expect(document.body.querySelector('[data-testid="product-list"]')).toBeNull()
+    // Still failing: "Reintentar" asks again and the screen stays as it is.
+    await press('Reintentar')
+    expect(productCalls()).toEqual(['/api/products?page=1', '/api/products?page=1'])
+    expect(get('catalogue-failed').element.textContent).toContain('No se pudo cargar el catálogo.')
+    // The connection returns: the catalogue loads by itself.
+    backend.answer(catalogueResponder)
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(cardCodes()).toEqual(['OD-1', 'OD-2', 'OD-3'])
+    expect(document.body.querySelector('[data-testid="catalogue-failed"]')).toBeNull()
   })
 
   it('starts afresh each time it is entered', async () => {
@@ -214,6 +234,71 @@ describe('search', () => {
     backend.answer(() => page([...numbered(1, 2), ...numbered(1, 1)]))
     await type('x')
     expect(cardCodes()).toEqual(['OD-1', 'OD-2', 'OD-1'])
+  })
+})
+
+describe('a change that cannot be had', () => {
+  it.each<[string, () => Promise<void>, string]>([
+    ['search', () => type('filtro'), '/api/products?page=1&description=filtro'],
+    [
+      'brand filter',
+      async () => {
+        await press('Filtros')
+        await tick(brandBox('FORD'))
+        await press('Cerrar')
+      },
+      '/api/products?page=1&marca=FORD',
+    ],
+    ['order', () => press('Ordenar').then(() => tick('[data-testid="order-codigo_asc"] input')), '/api/products?page=1&orderBy=od&orderDirection=asc'],
+  ])('a failed %s says the list was not updated and keeps it, and is run again when the connection returns', async (_name, change, path) => {
+    await showCatalogue()
+    backend.answer((call) => (call.path.startsWith('/api/products?page=1&') ? 'no-reply' : catalogueResponder(call)))
+    await change()
+    const store = useAppStore()
+    expect(store.snackbar).toMatchObject({ visible: true, text: 'No se pudo actualizar la lista. Revise la conexión.', color: 'error' })
+    expect(get('catalogue-stale').element.textContent).toContain('No se pudo actualizar la lista. Revise la conexión.')
+    expect(cardCodes()).toEqual(['OD-1', 'OD-2', 'OD-3'])
+    backend.answer((call) => (call.path.startsWith('/api/products?page=1&') ? page(numbered(7, 1)) : catalogueResponder(call)))
+    window.dispatchEvent(new Event('online'))
+    await settle()
+    expect(productCalls().slice(-1)).toEqual([path])
+    expect(cardCodes()).toEqual(['OD-7'])
+    expect(document.body.querySelector('[data-testid="catalogue-stale"]')).toBeNull()
+  })
+})
+
+describe('chips of what narrows the list', () => {
+  const chips = () => Array.from(document.body.querySelectorAll('[data-testid="catalogue-chip"]')).map((node) => node.textContent?.trim())
+  const removeChip = async (text: string) => {
+    const button = document.body.querySelector<HTMLElement>(`[data-testid="catalogue-chip-remove"][aria-label="Quitar ${text}"]`)
+    if (!button) throw new Error('No chip ' + text)
+    button.click()
+    await settle()
+  }
+
+  it('shows a chip per ticked brand and for the order, whose cross undoes it as unticking would', async () => {
+    await showCatalogue()
+    expect(chips()).toEqual([])
+    await press('Filtros')
+    await tick(brandBox('RENAULT'))
+    await tick(brandBox('FORD'))
+    await press('Cerrar')
+    await press('Ordenar')
+    await tick('[data-testid="order-codigo_asc"] input')
+    expect(chips()).toEqual(['RENAULT', 'FORD', 'Código ↑'])
+
+    await removeChip('RENAULT')
+    expect(productCalls().slice(-1)).toEqual(['/api/products?page=1&marca=FORD&orderBy=od&orderDirection=asc'])
+    await removeChip('Código ↑')
+    expect(productCalls().slice(-1)).toEqual(['/api/products?page=1&marca=FORD'])
+    expect(chips()).toEqual(['FORD'])
+    // The dialogs show what the chips left.
+    await press('Filtros')
+    expect(document.body.querySelector<HTMLInputElement>(brandBox('RENAULT'))?.checked).toBe(false)
+    expect(document.body.querySelector<HTMLInputElement>(brandBox('FORD'))?.checked).toBe(true)
+    await press('Cerrar')
+    await press('Ordenar')
+    expect(document.body.querySelector<HTMLInputElement>('[data-testid="order-codigo_asc"] input')?.checked).toBe(false)
   })
 })
 

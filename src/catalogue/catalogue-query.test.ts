@@ -23,7 +23,8 @@ interface Pending {
   page: number
   suffix: string
   reply(list: Product[]): Promise<void>
-  fail(): Promise<void>
+  /** No reply, or the given error status. */
+  fail(status?: number): Promise<void>
 }
 
 /** A back end whose replies the test hands out one by one, in any order. */
@@ -32,6 +33,7 @@ function harness() {
   const pending: Pending[] = []
   const goToLogin = vi.fn()
   const logError = vi.fn()
+  const tellUpdateFailed = vi.fn()
   const query = createCatalogueQuery(state, {
     fetchPage: (page, suffix) =>
       new Promise<Product[]>((resolve, reject) => {
@@ -43,13 +45,15 @@ function harness() {
           page,
           suffix,
           reply: (list) => settle(() => resolve(list)),
-          fail: () => settle(() => reject(new Error('Sin respuesta del servidor'))),
+          fail: (status) => settle(() => reject(Object.assign(new Error('Sin respuesta del servidor'), { status }))),
         })
       }),
     goToLogin,
     logError,
+    isSessionEnd: (error) => (error as { status?: number }).status === 401,
+    tellUpdateFailed,
   })
-  return { state, query, pending, goToLogin, logError }
+  return { state, query, pending, goToLogin, logError, tellUpdateFailed }
 }
 
 type Load = 'initial' | 'search' | 'brands' | 'order'
@@ -68,10 +72,14 @@ describe('each load and its reply', () => {
   const page = () => [product('A1'), product('B2'), product('A1', 9)]
   const before = () => [product('OLD1'), product('OLD2')]
 
-  it.each<[Load, 'page' | 'empty' | 'failure', { codes: string[]; counter: number; login: boolean; suffix: string }]>([
+  it.each<[Load, 'page' | 'empty' | 'failure' | 'refused session', { codes: string[]; counter: number; login: boolean; suffix: string }]>([
     ['initial', 'page', { codes: ['A1', 'B2', 'A1'], counter: 2, login: false, suffix: '' }],
     ['initial', 'empty', { codes: [], counter: 1, login: true, suffix: '' }],
-    ['initial', 'failure', { codes: ['OLD1', 'OLD2'], counter: 1, login: true, suffix: '' }],
+    // No reply or an error status keeps the catalogue, which says it could not load; a refused
+    // session still ends at the login.
+    ['initial', 'failure', { codes: ['OLD1', 'OLD2'], counter: 1, login: false, suffix: '' }],
+    ['initial', 'refused session', { codes: ['OLD1', 'OLD2'], counter: 1, login: true, suffix: '' }],
+    ['search', 'refused session', { codes: ['OLD1', 'OLD2'], counter: 1, login: false, suffix: '&description=filtro' }],
     ['search', 'page', { codes: ['A1', 'B2', 'A1'], counter: 2, login: false, suffix: '&description=filtro' }],
     ['search', 'empty', { codes: [], counter: 1, login: false, suffix: '&description=filtro' }],
     ['search', 'failure', { codes: ['OLD1', 'OLD2'], counter: 1, login: false, suffix: '&description=filtro' }],
@@ -92,11 +100,15 @@ describe('each load and its reply', () => {
     expect(h.state.isLoading).toBe(load !== 'initial')
     if (outcome === 'page') await h.pending[0].reply(page())
     else if (outcome === 'empty') await h.pending[0].reply([])
-    else await h.pending[0].fail()
+    else await h.pending[0].fail(outcome === 'failure' ? 503 : 401)
     expect(codes(h.state)).toEqual(expected.codes)
     expect(h.state.paginacion).toBe(expected.counter)
     expect(h.goToLogin).toHaveBeenCalledTimes(expected.login ? 1 : 0)
-    expect(h.logError).toHaveBeenCalledTimes(outcome === 'failure' ? 1 : 0)
+    expect(h.logError).toHaveBeenCalledTimes(outcome === 'failure' || outcome === 'refused session' ? 1 : 0)
+    // What the screen says: the catalogue could not load, or the list was not updated (told once).
+    const failure = outcome !== 'failure' ? null : load === 'initial' ? 'catalogue' : 'update'
+    expect(h.state.failure).toBe(failure)
+    expect(h.tellUpdateFailed).toHaveBeenCalledTimes(failure === 'update' ? 1 : 0)
     // The overlay is hidden again in every case and the list may ask again.
     expect(h.state.isLoading).toBe(false)
     expect(h.state.waiting).toBe(false)
@@ -235,14 +247,54 @@ describe('overlapping loads', () => {
     expect(codes(h.state)).toEqual(['Z9', 'Y8'])
   })
 
-  it('still moves to the login when the first load fails after a search replaced its list', async () => {
+  it('keeps the list of a search that overtook a first load which then fails, and says nothing of it', async () => {
     const h = harness()
     void h.query.loadInitialProduct()
     void h.query.searchDidChange()
     await h.pending[1].reply([product('S1')])
     await h.pending[0].fail()
-    expect(h.goToLogin).toHaveBeenCalledTimes(1)
+    expect(h.goToLogin).not.toHaveBeenCalled()
     expect(codes(h.state)).toEqual(['S1'])
+    expect(h.state.failure).toBeNull()
+  })
+
+  it('still moves to the login when the session is refused to a first load that a search overtook', async () => {
+    const h = harness()
+    void h.query.loadInitialProduct()
+    void h.query.searchDidChange()
+    await h.pending[1].reply([product('S1')])
+    await h.pending[0].fail(401)
+    expect(h.goToLogin).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('retrying a failed load', () => {
+  it('asks for the first page again, unfiltered, and shows the catalogue once it comes', async () => {
+    const h = harness()
+    void h.query.loadInitialProduct()
+    await h.pending[0].fail()
+    expect(h.state.failure).toBe('catalogue')
+    void h.query.retry()
+    expect(h.pending[1]).toMatchObject({ page: 1, suffix: '' })
+    await h.pending[1].reply([product('A1')])
+    expect(h.state.failure).toBeNull()
+    expect(codes(h.state)).toEqual(['A1'])
+    expect(h.state.paginacion).toBe(2)
+  })
+
+  it('runs the failed change again with the filters in force, keeping the earlier list until it comes', async () => {
+    const h = harness()
+    void h.query.loadInitialProduct()
+    await h.pending[0].reply([product('A1'), product('B2')])
+    h.state.filterDescription = 'filtro'
+    void h.query.searchDidChange()
+    await h.pending[1].fail()
+    void h.query.retry()
+    expect(h.pending[2]).toMatchObject({ page: 1, suffix: '&description=filtro' })
+    expect(codes(h.state)).toEqual(['A1', 'B2'])
+    await h.pending[2].reply([product('F1')])
+    expect(codes(h.state)).toEqual(['F1'])
+    expect(h.state.failure).toBeNull()
   })
 })
 

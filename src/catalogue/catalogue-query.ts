@@ -8,6 +8,11 @@
 import { dedupeByCode, filterSuffix, type QueryFilters } from './product-query'
 import type { Product } from '@contract'
 
+/** The first page could not be had: the catalogue says so in place of the list. */
+export const CATALOGUE_FAILED_TEXT = 'No se pudo cargar el catálogo.'
+/** A search, filter or order change could not be had: the list still shows the earlier query. */
+export const LIST_UPDATE_FAILED_TEXT = 'No se pudo actualizar la lista. Revise la conexión.'
+
 export interface CatalogueQueryState extends QueryFilters {
   /** The number of the next page to ask for. */
   paginacion: number
@@ -19,6 +24,13 @@ export interface CatalogueQueryState extends QueryFilters {
   waiting: boolean
   /** The query has no further pages: the list stops asking until the next page-1 load. */
   complete: boolean
+  /**
+   * The latest page-1 load failed for want of a reply or with an error status: 'catalogue' when it
+   * was the first load (the screen shows that the catalogue could not be loaded, with a retry),
+   * 'update' when it was a search, filter or order change (the list still shows the earlier
+   * query's records, and says so). Cleared by the next page-1 load that succeeds.
+   */
+  failure: 'catalogue' | 'update' | null
 }
 
 export function createQueryState(): CatalogueQueryState {
@@ -33,6 +45,7 @@ export function createQueryState(): CatalogueQueryState {
     // the screen) and asks for no next page.
     waiting: true,
     complete: false,
+    failure: null,
   }
 }
 
@@ -41,10 +54,14 @@ export interface CatalogueQueryDependencies {
   fetchPage(page: number, suffix: string): Promise<Product[]>
   /** Page 1 without filters when it was already asked for at start-up (see `takeEarlyFirstPage`). */
   earlyFirstPage?(): Promise<Product[]> | null
-  /** The first load found nothing or failed. */
+  /** The first load found nothing, or the back end refused the session. */
   goToLogin(): void
   /** Writes a failed load to the diagnostic log. */
   logError(error: unknown): void
+  /** The failure is the back end's refusal of the session (401), which signs the customer out. */
+  isSessionEnd?(error: unknown): boolean
+  /** A search, filter or order change failed: the customer is told that the list was not updated. */
+  tellUpdateFailed?(): void
 }
 
 /** What the list is told after a next-page request. */
@@ -56,10 +73,13 @@ type PageOneLoad = 'initial' | 'search' | 'brands' | 'order'
 export function createCatalogueQuery(state: CatalogueQueryState, dependencies: CatalogueQueryDependencies) {
   let generation = 0
   let nextPageOut = false
+  /** The kind of the latest page-1 load, which a retry runs again. */
+  let latest: PageOneLoad = 'initial'
 
   /** Runs a page-1 load; the returned promise never fails. */
   async function loadPageOne(kind: PageOneLoad): Promise<void> {
     const mine = ++generation
+    latest = kind
     state.paginacion = 1
     state.complete = false
     state.waiting = true
@@ -67,15 +87,18 @@ export function createCatalogueQuery(state: CatalogueQueryState, dependencies: C
     const suffix = kind === 'initial' ? '' : filterSuffix(state)
 
     let page: Product[] | null = null
+    let sessionEnded = false
     try {
       page = await ((kind === 'initial' && dependencies.earlyFirstPage?.()) || dependencies.fetchPage(1, suffix))
     } catch (error) {
       dependencies.logError(error)
+      sessionEnded = dependencies.isSessionEnd?.(error) ?? false
     }
 
-    // The first load is also the session check: nothing or a failure moves to the login, even when
-    // a later query has replaced its list.
-    if (kind === 'initial' && (page === null || page.length === 0)) {
+    // The first load is also the session check: an empty first page, or a refused session, moves
+    // to the login, even when a later query has replaced its list. A first page that could not be
+    // had (no connection, the back end failing) keeps the customer on the catalogue, which says so.
+    if (kind === 'initial' && (sessionEnded || (page !== null && page.length === 0))) {
       if (mine === generation && page !== null) state.products = []
       finishPageOne(mine, true)
       dependencies.goToLogin()
@@ -85,10 +108,14 @@ export function createCatalogueQuery(state: CatalogueQueryState, dependencies: C
 
     if (page === null) {
       // The list still shows the previous query; asking for the next page of this one would mix
-      // the two, so the list rests until the customer starts another load.
+      // the two, so the list rests until the customer starts another load or the retry.
       finishPageOne(mine, true)
+      if (sessionEnded) return
+      state.failure = kind === 'initial' ? 'catalogue' : 'update'
+      if (kind !== 'initial') dependencies.tellUpdateFailed?.()
       return
     }
+    state.failure = null
     if (page.length === 0) {
       state.products = []
       finishPageOne(mine, true)
@@ -141,6 +168,8 @@ export function createCatalogueQuery(state: CatalogueQueryState, dependencies: C
 
   return {
     loadInitialProduct: () => loadPageOne('initial'),
+    /** Runs the latest page-1 load again (the failure's "Reintentar", the connection's return). */
+    retry: () => loadPageOne(latest),
     searchDidChange: () => loadPageOne('search'),
     filtrarPorMarcas(selection: readonly number[]): Promise<void> {
       state.filterSelectionCarBrand = [...selection]

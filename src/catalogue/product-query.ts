@@ -1,5 +1,6 @@
 // The product query of the catalogue: the brand table, the order table, the filter suffix built
 // from the query state, and the de-duplication of a list by product code.
+import { mdiArrowDown, mdiArrowUp, mdiSortAlphabeticalAscending, mdiSortAlphabeticalDescending } from '@mdi/js'
 import type { Product } from '@contract'
 
 /** Brands of the filter, by position; the names are sent exactly as written here. */
@@ -21,6 +22,47 @@ export const ORDERS: readonly OrderEntry[] = [
   { value: 'descripcion_asc', label: 'Descripción', suffix: '&orderBy=description&orderDirection=asc' },
   { value: 'descripcion_desc', label: 'Descripción', suffix: '&orderBy=description&orderDirection=desc' },
 ]
+
+/** The icon beside each order's text, in the order dialog. */
+export const ORDER_ICONS: Record<OrderValue, string> = {
+  codigo_desc: mdiArrowDown,
+  codigo_asc: mdiArrowUp,
+  descripcion_asc: mdiSortAlphabeticalAscending,
+  descripcion_desc: mdiSortAlphabeticalDescending,
+}
+
+/** Each order's full name, where the text alone ("Código") does not tell it from its twin. */
+export const ORDER_NAMES: Record<OrderValue, string> = {
+  codigo_desc: 'Código descendente',
+  codigo_asc: 'Código ascendente',
+  descripcion_asc: 'Descripción ascendente',
+  descripcion_desc: 'Descripción descendente',
+}
+
+/** The order's chip on the catalogue: its text and its direction. */
+export const ORDER_CHIPS: Record<OrderValue, string> = {
+  codigo_desc: 'Código ↓',
+  codigo_asc: 'Código ↑',
+  descripcion_asc: 'Descripción ↑',
+  descripcion_desc: 'Descripción ↓',
+}
+
+export function isOrderValue(value: unknown): value is OrderValue {
+  return ORDERS.some((entry) => entry.value === value)
+}
+
+/** What narrows the list now, one chip each: the ticked brands in tick order, then the order. */
+export type QueryChip = { kind: 'brand'; position: number; text: string } | { kind: 'order'; text: string }
+
+export function queryChips(filters: Pick<QueryFilters, 'filterSelectionCarBrand' | 'filterOrder'>): QueryChip[] {
+  const chips: QueryChip[] = []
+  for (const position of filters.filterSelectionCarBrand) {
+    const brand = brandAt(position)
+    if (brand !== undefined) chips.push({ kind: 'brand', position, text: brand })
+  }
+  if (isOrderValue(filters.filterOrder)) chips.push({ kind: 'order', text: ORDER_CHIPS[filters.filterOrder] })
+  return chips
+}
 
 /** What the suffix is built from: the search text, the ticked brand positions and the order. */
 export interface QueryFilters {

@@ -1,5 +1,6 @@
 // The message dialog of a screen: one `Alert` per screen, opened with the app's two kinds of message.
-// The screen places `<Alert ref="messageDialog" />` in its template and calls these.
+// The screen places `<Alert ref="messageDialog" />` in its template; screens reach it through
+// `useMessages()` (messages/messages.ts), which also decides what a failure tells.
 import { useTemplateRef, watch } from 'vue'
 import type Alert from './Alert.vue'
 import type { DialogOptions } from './dialog-options'
@@ -40,10 +41,6 @@ export function useMessageDialog(refName = 'messageDialog') {
     /** A rule broken by a field or a quantity: "Información" in the information colour. */
     information(message: string): void {
       open('Información', message, { color: DIALOG_COLORS.information })
-    },
-    /** A failed send: "Error" in red, by default with "Problemas al realizar la operación". */
-    failure(message: string = OPERATION_FAILED): void {
-      open('Error', message, { color: DIALOG_COLORS.failure })
     },
   }
 }

@@ -212,7 +212,7 @@ describe('menu drawer', () => {
     expect(drawer.classList.contains('v-navigation-drawer--active')).toBe(true)
     expect(drawer.textContent).toContain('QUELTO')
     const titles = Array.from(drawer.querySelectorAll('.v-list-item-title')).map((title) => title.textContent?.trim())
-    expect(titles.slice(0, 7)).toEqual(['Inicio', 'Mis pedidos', 'Pedido rápido', 'Escanear QR', 'Novedades', 'Reclamos', 'Configuraciones'])
+    expect(titles.slice(0, 8)).toEqual(['Inicio', 'Mis pedidos', 'Pedido rápido', 'Escanear QR', 'Novedades', 'Reclamos', 'Cuenta Corriente', 'Configuraciones'])
 
     const news = Array.from(drawer.querySelectorAll('a')).find((link) => link.textContent?.includes('Novedades')) as HTMLElement
     news.click()

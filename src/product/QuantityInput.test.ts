@@ -7,8 +7,8 @@ import QuantityInput from './QuantityInput.vue'
 const mounted: VueWrapper[] = []
 afterEach(() => mounted.splice(0).forEach((wrapper) => wrapper.unmount()))
 
-function mountInput() {
-  const quantity = ref<string | undefined>('1')
+function mountInput(step?: number, initial: string | undefined = '1') {
+  const quantity = ref<string | undefined>(initial)
   const keyups: string[] = []
   const Host = defineComponent({
     render: () =>
@@ -16,6 +16,7 @@ function mountInput() {
         modelValue: quantity.value,
         'onUpdate:modelValue': (value: string | number | undefined) => (quantity.value = value as string),
         testId: 'offer-quantity-0',
+        step,
         onKeyup: () => keyups.push(quantity.value ?? ''),
       }),
   })
@@ -49,6 +50,22 @@ describe('QuantityInput', () => {
     input.setSelectionRange(1, 1)
     input.click()
     expect(selected()).toEqual([1, 1])
+  })
+
+  it('steps by the product\'s multiple with "−" and "+", from the minimum when empty, and tells each step as a change', async () => {
+    const { wrapper, quantity, keyups } = mountInput(6, '')
+    const more = wrapper.get('[data-testid="offer-quantity-0-more"]')
+    const less = wrapper.get('[data-testid="offer-quantity-0-less"]')
+    expect(more.attributes('aria-label')).toBe('Sumar')
+    expect(less.attributes('aria-label')).toBe('Restar')
+    await more.trigger('click')
+    await more.trigger('click')
+    await less.trigger('click')
+    await less.trigger('click')
+    // The host's check runs after each step on the value the step left.
+    expect(keyups).toEqual(['6', '12', '6', '6'])
+    expect(quantity.value).toBe('6')
+    expect(wrapper.get<HTMLInputElement>('[data-testid="offer-quantity-0"] input').element.value).toBe('6')
   })
 
   it('mounts no loading bar (it would lay out the whole page each time its dialog opens)', () => {

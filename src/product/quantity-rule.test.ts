@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkQuantity, decideAdd, REQUIRED_MESSAGE } from './quantity-rule'
+import { checkQuantity, decideAdd, REQUIRED_MESSAGE, stepQuantity } from './quantity-rule'
 
 const MIN6 = 'Compra mínima 6 unidades'
 const MULT6 = 'Debe ingresar un múltiplo de 6 unidades'
@@ -41,5 +41,26 @@ describe('deciding an add', () => {
     const decision = decideAdd(text, minimum, lastMessage)
     expect(decision.send).toBe(expected.send)
     if (!decision.send) expect(decision.message).toBe(expected.message)
+  })
+})
+
+describe('the "−" and "+" steps', () => {
+  it.each<[string, string, number, 1 | -1, string]>([
+    ['an empty field starts at the minimum with "+"', '', 6, 1, '6'],
+    ['an empty field starts at the minimum with "−"', '', 6, -1, '6'],
+    ['zero becomes the minimum', '0', 6, 1, '6'],
+    ['under the minimum goes to the minimum', '4', 6, 1, '6'],
+    ['under the minimum never goes lower', '4', 6, -1, '6'],
+    ['a multiple goes one step up', '12', 6, 1, '18'],
+    ['a multiple goes one step down', '18', 6, -1, '12'],
+    ['the minimum is the floor', '6', 6, -1, '6'],
+    ['a quantity between multiples goes to the next one up', '8', 6, 1, '12'],
+    ['a quantity between multiples goes to the one below', '14', 6, -1, '12'],
+    ['without a rule the step is one unit', '3', 0, 1, '4'],
+    ['without a rule one unit is the floor', '1', 0, -1, '1'],
+    ['without a rule an empty field starts at one', '', 0, 1, '1'],
+    ['text left unclean by a paste is read by its digits', '1.2', 6, 1, '18'],
+  ])('%s', (_name, text, minimum, direction, expected) => {
+    expect(stepQuantity(text, minimum, direction)).toBe(expected)
   })
 })

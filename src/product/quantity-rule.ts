@@ -78,3 +78,17 @@ export function decideAdd(quantity: string, minimum: number, lastMessage: string
   }
   return usable ? { send: true } : { send: false, message: REQUIRED_MESSAGE }
 }
+
+/**
+ * The quantity one step of the "−" or "+" buttons away from `text`: steps of N (of 1 when there is
+ * no rule), landing on a multiple of N, never below N. An empty, zero or unreadable field, or one
+ * under the minimum, becomes the minimum whichever way the step goes.
+ */
+export function stepQuantity(text: string, minimum: number, direction: 1 | -1): string {
+  const step = minimum > 0 && Number.isInteger(minimum) ? minimum : 1
+  const n = leadingNumber(cleanQuantity(text))
+  if (Number.isNaN(n) || n < step) return String(step)
+  const below = Math.floor(n / step) * step
+  if (direction > 0) return String(below + step)
+  return String(Math.max(below === n ? n - step : below, step))
+}

@@ -59,18 +59,30 @@ export const MAX_WRITE_ATTEMPTS = 3
 /** A refused change waits a random moment up to this, times the attempt, before trying again. */
 const RETRY_SPREAD_MS = 100
 
-// The HTTP error behind an action's failure record, for telling a stale write from other failures.
-const causes = new WeakMap<object, unknown>()
-
-function failure(error: unknown): ActionFailure {
+/**
+ * The failure record of an action: the reply body as `errors`, and the HTTP error behind it as
+ * `cause` (not enumerable), for telling a stale write from other failures and the customer why.
+ */
+export function actionFailure(error: unknown): ActionFailure {
   const record: ActionFailure = { errors: isHttpError(error) && error.response ? error.response.data : null }
-  causes.set(record, error)
+  Object.defineProperty(record, 'cause', { value: error, enumerable: false })
   return record
 }
 
 function statusOf(error: unknown): number | undefined {
-  const cause = error !== null && typeof error === 'object' && causes.has(error) ? causes.get(error) : error
+  const cause = error !== null && typeof error === 'object' && 'cause' in error ? (error as ActionFailure).cause : error
   return isHttpError(cause) ? cause.status : undefined
+}
+
+/**
+ * The order was sent and no reply came, and the back end could not be asked yet whether it took
+ * it: the check stays pending (kept in the saved state) and is made when the connection is back.
+ */
+export class UnsettledOrderError extends Error {
+  constructor() {
+    super('Envío del pedido sin confirmar')
+    this.name = 'UnsettledOrderError'
+  }
 }
 
 const copyOf = (cart: ShoppingCart | null): ShoppingCart | null => (cart ? (JSON.parse(JSON.stringify(cart)) as ShoppingCart) : null)
@@ -171,7 +183,7 @@ export function createCartActions({ credentials, http }: CartContext) {
       adoptVersion(await http.put(cartPath(cart), cart, onVersion()))
       return DONE
     } catch (error) {
-      throw failure(error)
+      throw actionFailure(error)
     }
   }
 

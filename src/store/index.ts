@@ -5,14 +5,14 @@
 // actions are the store's own functions. Every update saves the whole state to encrypted storage.
 import { defineStore } from 'pinia'
 import { computed, reactive, ref, toRaw } from 'vue'
-import { http as defaultHttp, isHttpError, type HttpClient } from '@/platform/http'
+import { http as defaultHttp, type HttpClient } from '@/platform/http'
 import { appStorage, type KeyValueStorage } from '@/platform/storage'
 import { ACCESS_PATHS, LoginReplySchema, type Applicant, type Envelope, type LoginBody, type LoginReply, type RegistrationBody } from '@contract'
-import { countUnits, createCartActions, emptyCart } from './cart'
+import { actionFailure, countUnits, createCartActions, emptyCart } from './cart'
 import { checkReply } from '@/platform/reply-check'
 import { readSavedState, savedText, type SavedState } from './saved-state'
 import { keepSentOrder, readSentOrders, type SentOrder } from './sent-orders'
-import type { ActionFailure, AppState, Credentials, Geolocation, Snackbar, SnackbarRequest } from './types'
+import type { AppState, Credentials, Geolocation, Snackbar, SnackbarRequest } from './types'
 import type { Client } from '@contract'
 
 export const STATE_KEY = 'state'
@@ -59,6 +59,8 @@ export const useAppStore = defineStore('app', () => {
   const credentials = reactive<Credentials>(defaultCredentials())
   const snackbar = reactive<Snackbar>(defaultSnackbar())
   const isTransparent = ref(false)
+  /** The back end ended the session (a refused token) and nobody signed in since: no screen's failure text is told. */
+  const sessionEnded = ref(false)
 
   // Saves run one after another so that the stored copy always ends as the latest state.
   let saving: Promise<void> = Promise.resolve()
@@ -84,6 +86,7 @@ export const useAppStore = defineStore('app', () => {
       // Every sign-in shows the welcome pop-ups again, also one that follows a stale token
       // rather than a logout.
       credentials.noveltiesModalActive = false
+      sessionEnded.value = false
       save()
     },
     logout() {
@@ -190,8 +193,7 @@ export const useAppStore = defineStore('app', () => {
       const reply = await dependencies.http.post<Envelope<Applicant>>(ACCESS_PATHS.register, body)
       return reply.data
     } catch (error) {
-      const failure: ActionFailure = { errors: isHttpError(error) && error.response ? error.response.data : null }
-      throw failure
+      throw actionFailure(error)
     }
   }
 
@@ -214,6 +216,7 @@ export const useAppStore = defineStore('app', () => {
     // Signed out at once (the first step of `logout` is synchronous), so that the requests failing
     // with this one find nobody signed in and do not end the session again.
     const signedOut = logout()
+    sessionEnded.value = true
     updates.showSnackbar({ text: SESSION_EXPIRED_MESSAGE, color: 'info' })
     await signedOut
     return true
@@ -245,6 +248,7 @@ export const useAppStore = defineStore('app', () => {
     credentials,
     snackbar,
     isTransparent,
+    sessionEnded,
     updates,
     loggedIn,
     getCurrentCredentials,

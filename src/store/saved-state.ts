@@ -9,6 +9,15 @@ import type { AppState } from './types'
 /** The version of the saved shape; a change of the shape raises it and migrates or drops older copies. */
 export const STATE_VERSION = 2
 
+/**
+ * The fingerprint of the saved shape (`SavedShapeSchema`, the customer record and cart it embeds
+ * included) at each version from 2 on: a test fails when the shape no longer matches the one of
+ * `STATE_VERSION`, so that a change of the contract cannot sign every customer out unnoticed.
+ */
+export const STATE_SHAPES: Readonly<Record<number, string>> = {
+  2: 'b5942058d80c6511',
+}
+
 const CredentialsSchema = v.object({
   data: v.optional(v.nullable(ClientSchema)),
   active: v.optional(v.boolean()),
@@ -27,15 +36,17 @@ const SnackbarSchema = v.object({
   color: v.optional(v.nullable(v.string())),
 })
 
-/**
- * A saved copy. Version 1 (the first release) wrote the same members without a version: it is
- * read as it stands. Members that are absent take their defaults.
- */
-const SavedStateSchema = v.object({
-  version: v.optional(v.picklist([1, STATE_VERSION]), 1),
+/** What a saved copy holds besides its version. Members that are absent take their defaults. */
+export const SavedShapeSchema = v.object({
   credentials: v.optional(CredentialsSchema),
   snackbar: v.optional(SnackbarSchema),
   isTransparent: v.optional(v.boolean()),
+})
+
+/** A saved copy. Version 1 (the first release) wrote the same members without a version: it is read as it stands. */
+const SavedStateSchema = v.object({
+  version: v.optional(v.picklist([1, STATE_VERSION]), 1),
+  ...SavedShapeSchema.entries,
 })
 
 export type SavedState = Partial<Pick<AppState, 'isTransparent'>> & {

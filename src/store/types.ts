@@ -40,7 +40,11 @@ export interface AppState {
 }
 
 
-/** A failure whose `errors` member is the reply body, or null when no reply arrived. */
+/**
+ * A failure whose `errors` member is the reply body, or null when no reply arrived. `cause`, not
+ * enumerable, is the failure behind it (the HTTP error), for telling the customer what happened.
+ */
 export interface ActionFailure {
   errors: unknown
+  readonly cause?: unknown
 }
