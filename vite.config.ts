@@ -6,7 +6,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { trimVuetifyGlobalCss } from './build/vuetify-css.js'
 import { preloadFirstScreen } from './build/first-screen-preload.js'
 import { preloadSignedInScreens } from './build/signed-in-preload.js'
-import { SESSION_MARK_KEY, storageKey } from './src/platform/key-value.js'
+import { SEALING_KEY, SESSION_MARK_KEY, storageKey } from './src/platform/key-value.js'
+import { PRODUCT_PATHS } from './contract/index.js'
 import { precompress } from './build/precompress.js'
 import { compileFirstScreensEagerly } from './build/compile-hints.js'
 import { OFFLINE_PAGE, offlinePage } from './build/offline-page.js'
@@ -19,6 +20,8 @@ const backend = process.env.QUELTO_BACKEND_URL ?? 'http://localhost:8080'
 // The banner's address as the built app computes it (src/platform/settings.ts, src/product/product.ts).
 const buildEnv = loadEnv('production', process.cwd(), 'VITE_')
 const bannerBase = buildEnv.VITE_BANNER_IMAGE_URL || '/banners'
+// The catalogue's page 1 as the built app asks for it (src/catalogue/catalogue-endpoints.ts).
+const firstPageUrl = (buildEnv.VITE_API_BASE_URL || '') + PRODUCT_PATHS.list + '?page=1'
 
 // The first screen of a signed-out start, and those of a start with a saved session, outermost first.
 const LOGIN_SCREEN = /src[\\/]access[\\/]Login\.vue$/
@@ -100,11 +103,14 @@ export default defineConfig({
     preloadSignedInScreens({
       screens: SIGNED_IN_SCREENS,
       // The store saves the token under "token" (src/store/index.ts); the login removes it on logout.
+      sessionKey: storageKey('token'),
       // Inside the native shell the token is in the platform's store, and a mark says it is there.
-      sessionKey: [storageKey('token'), SESSION_MARK_KEY],
+      shellSessionKey: SESSION_MARK_KEY,
       pictures: [bannerBase + '/banner-app-mobile.jpg'],
-      // The weights each first screen draws: body text, and buttons and titles (with the cards' bold codes).
-      fonts: { login: [/roboto-latin-(400|500)-normal-[\w-]+\.woff2$/], signedIn: [/roboto-latin-(400|500|700)-normal-[\w-]+\.woff2$/] },
+      // The weight most of each first screen's text is drawn with; the buttons' and titles' weights
+      // follow as their text is laid out, without competing with the app's code ahead of it.
+      fonts: { login: [/roboto-latin-400-normal-[\w-]+\.woff2$/], signedIn: [/roboto-latin-400-normal-[\w-]+\.woff2$/] },
+      firstPage: { url: firstPageUrl, keyDatabase: SEALING_KEY.database, keyStore: SEALING_KEY.store, keyId: SEALING_KEY.id },
     }),
     compileFirstScreensEagerly([LOGIN_SCREEN, ...SIGNED_IN_SCREENS]),
     offlinePage(),

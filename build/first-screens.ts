@@ -14,7 +14,7 @@ import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type Plugin, type PluginOption, type UserConfig } from 'vite'
 import { SESSION_MARK } from './signed-in-preload.js'
-import { DRAWN_SCREEN } from '../src/app/first-screen-takeover.js'
+import { BUSY_MARK, DRAWN_SCREEN } from '../src/app/first-screen-takeover.js'
 
 /** Marks around the drawn screens, so that a copy of the page (the offline one) can take them out. */
 const START = '<!--first-screens-->'
@@ -83,6 +83,16 @@ export function withRoomForTopBar(html: string): string {
   return main
 }
 
+/**
+ * A button tapped on the drawn copy before the app has come (marked by the start script): its
+ * content fades and a spinner turns over it, so the tap is seen to be at work.
+ */
+const BUSY_STYLE =
+  `[${BUSY_MARK}]{position:relative}[${BUSY_MARK}]>*{opacity:.35}` +
+  `[${BUSY_MARK}]::after{content:"";position:absolute;left:50%;top:50%;width:20px;height:20px;margin:-10px 0 0 -10px;` +
+  `box-sizing:border-box;border:2px solid currentColor;border-top-color:transparent;border-radius:50%;animation:first-screen-busy .8s linear infinite}` +
+  `@keyframes first-screen-busy{to{transform:rotate(360deg)}}`
+
 /** The page with its drawn screens: the signed-out one unless <html> carries the session mark. */
 export function withFirstScreens(html: string, login: DrawnScreen, signedIn: DrawnScreen): string {
   const boxes =
@@ -92,7 +102,7 @@ export function withFirstScreens(html: string, login: DrawnScreen, signedIn: Dra
     END
   const style =
     `<style id="vuetify-theme-stylesheet">${login.themeCss}</style>` +
-    `<style>html:not([${SESSION_MARK}]) .${DRAWN_SCREEN}--signed-in,html[${SESSION_MARK}] .${DRAWN_SCREEN}--login{display:none}</style>`
+    `<style>html:not([${SESSION_MARK}]) .${DRAWN_SCREEN}--signed-in,html[${SESSION_MARK}] .${DRAWN_SCREEN}--login{display:none}${BUSY_STYLE}</style>`
   const page = html.replace('<div id="app"></div>', `<div id="app">${boxes}</div>`).replace('</head>', `${style}</head>`)
   if (!page.includes(START)) throw new Error('index.html has no empty <div id="app"></div>')
   return page

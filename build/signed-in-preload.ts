@@ -1,20 +1,29 @@
 // The start script: a small file listed first in index.html's head and run before the body is
 // parsed (the security policy allows no inline script, hence a file of its own). It looks for the
-// saved token (only whether it is there; it stays sealed) and
-// - with one, marks <html> with `data-session`, so the page shows its drawn signed-in frame instead
-//   of the login (build/first-screens.ts), and announces the banner picture and, with the entry,
-//   the main frame's and the catalogue's chunks, so that all of it arrives together instead of in
-//   rounds (the entry, then the frame once the router asks for it, then the catalogue);
+// saved token, and
+// - with one of the sealed token's form, marks <html> with `data-session`, so the page shows its
+//   drawn signed-in frame instead of the login (build/first-screens.ts); asks for the catalogue's
+//   page 1 with that token at once (the app takes the reply over, src/app/start-page.ts); and
+//   announces the banner picture and, with the entry, the main frame's and the catalogue's chunks,
+//   so that all of it arrives together instead of in rounds;
 // - without one, leaves the login showing, and announces the login's chunks with the entry.
-// The entry itself is added by the script too, once the drawn screen has been painted: the paint
-// needs only the page, its stylesheets and fonts, and the app's code does not compete with them.
-// Until the app has taken the drawn screen over, a tap on it is kept for the app to repeat
-// (src/app/first-screen-takeover.ts). Either way it announces the fonts the shown screen draws its text with: otherwise they are found
-// only once that text has been laid out. The screens' stylesheets are linked by the page, since it
-// paints both screens' markup before any script.
+// The entry itself is fetched by the script too, once the page's stylesheets are in (or at the
+// first paint), and again until it has arrived; without the app after 10 s, the page shows the
+// start-up failure screen with "Reintentar" (src/app/start-failure.ts). Until the app has taken
+// the drawn screen over, a tap on it is kept for the app to repeat and the tapped button shows
+// that it is at work (src/app/first-screen-takeover.ts). It announces the one font weight most of
+// the shown screen's text is drawn with: otherwise it is found only once that text has been laid
+// out; the other weights come as the text needs them, not ahead of the app's code.
 import type { Plugin, Rollup } from 'vite'
 import { chunkOf, staticClosure, type OutputChunk } from './bundle-graph.js'
-import { DRAWN_SCREEN, TAPPED_MARK } from '../src/app/first-screen-takeover.js'
+import { BUSY_MARK, DRAWN_SCREEN, TAPPED_MARK } from '../src/app/first-screen-takeover.js'
+import { showStartFailure } from '../src/app/start-failure.js'
+import { FIRST_PAGE_SLOT } from '../src/app/start-page.js'
+import { APP_STYLE_MARK } from '../src/app/first-screen-takeover.js'
+import { criticalCss, screenDocument } from './critical-css.js'
+
+/** The id of the page's style element with the login's rules for its first paint. */
+export const FIRST_SCREEN_CSS = 'first-screen-css'
 
 /** The attribute on <html> that says a session was saved. */
 export const SESSION_MARK = 'data-session'
@@ -22,12 +31,19 @@ export const SESSION_MARK = 'data-session'
 export interface SignedInPreloadOptions {
   /** Sources of the screens drawn first after a start with a session, outermost first. */
   screens: RegExp[]
-  /** The localStorage keys whose presence says that a session was saved (any one of them). */
-  sessionKey: string | string[]
+  /** The localStorage key whose presence says that a session was saved. */
+  sessionKey: string
+  /**
+   * Inside the native shell the token is in the platform's store, out of the script's reach: this
+   * localStorage key's presence (an empty mark) says that one was saved there.
+   */
+  shellSessionKey?: string
   /** Pictures the first screen shows at its top (absolute or root-relative addresses). */
   pictures?: string[]
   /** Font files (matched on the output file name) each first screen draws with. */
   fonts?: { signedIn: RegExp[]; login: RegExp[] }
+  /** With a session, page 1 of the catalogue asked for by the script itself. */
+  firstPage?: FirstPageRequest
 }
 
 /** What the script announces for one of the two first screens. */
@@ -36,17 +52,53 @@ export interface Announced {
   scripts: string[]
   pictures: string[]
   fonts: string[]
+  /** The screen's whole stylesheets, fetched with the entry. */
+  styles: string[]
 }
 
-/** The script's text: plain ES5, run before the app, never failing the page. */
-export function preloadScript(sessionKey: string | string[], entry: string, signedIn: Announced, login: Announced): string {
-  const sessionKeys = typeof sessionKey === 'string' ? [sessionKey] : sessionKey
+/** How the start script asks for the catalogue's page 1 with the saved token, for the app to take over. */
+export interface FirstPageRequest {
+  /** The page's address (page 1, no filter). */
+  url: string
+  /** Where the storage keeps its sealing key (src/platform/storage.ts). */
+  keyDatabase: string
+  keyStore: string
+  keyId: string
+}
+
+export interface StartScriptOptions {
+  sessionKey: string
+  shellSessionKey?: string
+  entry: string
+  signedIn: Announced
+  login: Announced
+  /** The signed-in frame's own rules for its first paint (a stylesheet file). */
+  signedInCss?: string
+  firstPage?: FirstPageRequest
+  /** Milliseconds after which, without the app, the start-up failure screen shows. */
+  giveUpMs?: number
+}
+
+/**
+ * The form of a sealed value as the storage writes it: the nonce (12 bytes) and the sealed bytes,
+ * each in base64, joined by a dot. Anything else under the token's key is no saved session.
+ */
+export const SEALED_FORM = /^[A-Za-z0-9+/]{16}\.(?:[A-Za-z0-9+/]{4}){5,}(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
+
+/** The script's text: plain script, run before the app, never failing the page. */
+export function preloadScript(options: StartScriptOptions): string {
+  const { sessionKey, entry, signedIn, login, firstPage } = options
+  const attr = JSON.stringify
   return [
     '(function () {',
-    '  var session = false;',
+    '  var sealed = null;',
+    '  var shellSession = false;',
     '  try {',
-    `    session = ${JSON.stringify(sessionKeys)}.some(function (key) { return window.localStorage.getItem(key) !== null; });`,
+    `    sealed = window.localStorage.getItem(${attr(sessionKey)});`,
+    ...(options.shellSessionKey ? [`    if (window.localStorage.getItem(${attr(options.shellSessionKey)}) !== null) shellSession = true;`] : []),
     '  } catch (e) {}',
+    // Only a value of the sealed token's form says that a session was saved (or the shell's mark).
+    `  var session = shellSession || (sealed !== null && ${SEALED_FORM.toString()}.test(sealed));`,
     '  var head = document.head;',
     '  function announce(rel, as, href) {',
     '    var link = document.createElement("link");',
@@ -57,38 +109,83 @@ export function preloadScript(sessionKey: string | string[], entry: string, sign
     '    link.href = href;',
     '    head.appendChild(link);',
     '  }',
+    `  var showStartFailure = ${showStartFailure.toString()};`,
+    '  function taken() {',
+    '    return !!document.querySelector("#app[data-v-app]");',
+    '  }',
     // Until the app has taken over the drawn screen, a tap on it only marks what was tapped (the
-    // app repeats it) and a form in it is not sent.
+    // app repeats it), and the tapped button shows at once that it is at work; a form in it is not sent.
     '  function drawn(target) {',
-    `    return target && target.closest ? target.closest(${JSON.stringify('.' + DRAWN_SCREEN)}) : null;`,
+    `    return target && target.closest ? target.closest(${attr('.' + DRAWN_SCREEN)}) : null;`,
     '  }',
     '  document.addEventListener("click", function (event) {',
     '    var box = drawn(event.target);',
     '    if (!box) return;',
     '    event.preventDefault();',
-    `    var before = box.querySelector(${JSON.stringify(`[${TAPPED_MARK}]`)});`,
-    `    if (before) before.removeAttribute(${JSON.stringify(TAPPED_MARK)});`,
-    `    event.target.setAttribute(${JSON.stringify(TAPPED_MARK)}, "");`,
+    `    var before = box.querySelector(${attr(`[${TAPPED_MARK}]`)});`,
+    `    if (before) before.removeAttribute(${attr(TAPPED_MARK)});`,
+    `    event.target.setAttribute(${attr(TAPPED_MARK)}, "");`,
+    '    var control = event.target.closest("button, a, [role=button]");',
+    `    var busy = box.querySelector(${attr(`[${BUSY_MARK}]`)});`,
+    `    if (busy && busy !== control) { busy.removeAttribute(${attr(BUSY_MARK)}); busy.removeAttribute("aria-busy"); }`,
+    `    if (control && box.contains(control)) { control.setAttribute(${attr(BUSY_MARK)}, ""); control.setAttribute("aria-busy", "true"); }`,
     '  }, true);',
     '  document.addEventListener("submit", function (event) {',
     '    if (drawn(event.target)) event.preventDefault();',
     '  }, true);',
-    `  var screen = session ? ${JSON.stringify(signedIn)} : ${JSON.stringify(login)};`,
-    `  if (session) document.documentElement.setAttribute(${JSON.stringify(SESSION_MARK)}, "");`,
+    `  var screen = session ? ${attr(signedIn)} : ${attr(login)};`,
+    `  if (session) document.documentElement.setAttribute(${attr(SESSION_MARK)}, "");`,
+    // Parser-inserted, hence holding up the paint as a linked stylesheet does.
+    ...(options.signedInCss ? [`  if (session) document.write(${attr(`<link rel="stylesheet" href="${options.signedInCss}">`)});`] : []),
     '  screen.pictures.forEach(function (href) { announce("preload", "image", href); });',
     '  screen.fonts.forEach(function (href) { announce("preload", "font", href); });',
-    // The app's code is asked for once the drawn screen is painted: it does not share the network
-    // with what that paint needs. A hidden page paints nothing, and starts at once.
+    ...(firstPage ? firstPageLines(firstPage) : []),
+    // The app's code is asked for once what the drawn screen's paint needs is in (the page and its
+    // stylesheets; the paint follows at once), or at its paint if that comes first: it does not
+    // share the network with them. A hidden page paints nothing, and starts at once. The entry is
+    // first fetched on its own, and again until it has arrived (a second after a failure, then
+    // twice as long each time, and at once when the connection comes back): a module script that
+    // failed once would fail again without asking. Once it is in, the script runs it from the cache.
     '  var started = false;',
+    '  var delay = 1000;',
+    '  var retry = null;',
+    '  function run() {',
+    '    var script = document.createElement("script");',
+    '    script.type = "module";',
+    '    script.crossOrigin = "";',
+    `    script.src = ${attr(entry)};`,
+    '    head.appendChild(script);',
+    '  }',
+    '  function fetchEntry() {',
+    '    retry = null;',
+    `    window.fetch(${attr(entry)}, { credentials: "same-origin" }).then(function (reply) {`,
+    '      if (!reply.ok) throw new Error("status " + reply.status);',
+    '      return reply.arrayBuffer();',
+    '    }).then(run, function () {',
+    '      retry = setTimeout(fetchEntry, delay);',
+    '      delay *= 2;',
+    '    });',
+    '  }',
+    '  window.addEventListener("online", function () {',
+    '    if (retry === null) return;',
+    '    clearTimeout(retry);',
+    '    fetchEntry();',
+    '  });',
     '  function start() {',
     '    if (started) return;',
     '    started = true;',
     '    screen.scripts.forEach(function (href) { announce("modulepreload", "", href); });',
-    '    var script = document.createElement("script");',
-    '    script.type = "module";',
-    '    script.crossOrigin = "";',
-    `    script.src = ${JSON.stringify(entry)};`,
-    '    head.appendChild(script);',
+    // The screen's whole stylesheets, which the app waits for (src/app/first-screen-takeover.ts).
+    '    screen.styles.forEach(function (href) {',
+    '      var link = document.createElement("link");',
+    '      link.rel = "stylesheet";',
+    '      link.crossOrigin = "";',
+    `      link.setAttribute(${attr(APP_STYLE_MARK)}, "");`,
+    '      link.href = href;',
+    '      head.appendChild(link);',
+    '    });',
+    '    if (window.fetch) fetchEntry();',
+    '    else run();',
     '  }',
     // Painted means shown: the first contentful paint's entry comes once the frame is on screen (a
     // frame's own callbacks run before it is).
@@ -98,20 +195,63 @@ export function preloadScript(sessionKey: string | string[], entry: string, sign
     '    var observer = new PerformanceObserver(function (list) {',
     '      if (!list.getEntriesByName("first-contentful-paint").length) return;',
     '      observer.disconnect();',
-    '      setTimeout(start, 0);',
+    '      start();',
     '    });',
     '    observer.observe({ type: "paint", buffered: true });',
     '  } else if (window.requestAnimationFrame) requestAnimationFrame(function () { setTimeout(start, 0); });',
     '  else start();',
-    // A page hidden before its paint (which then never comes) starts at once; so does one without a
-    // drawn screen (the offline page), whose paint is the app's own.
     '  document.addEventListener("visibilitychange", function () { if (document.visibilityState === "hidden") start(); });',
-    '  document.addEventListener("DOMContentLoaded", function () {',
-    `    if (!document.querySelector(${JSON.stringify('.' + DRAWN_SCREEN)})) start();`,
-    '  });',
+    '  document.addEventListener("DOMContentLoaded", start);',
+    // A drawn screen is never a dead end: without the app after a while, the page says so.
+    '  setTimeout(function () {',
+    '    if (!taken() && !document.querySelector("[data-start-failure]")) showStartFailure();',
+    `  }, ${String(options.giveUpMs ?? 10_000)});`,
     '})();',
     '',
   ].join('\n')
+}
+
+/**
+ * With a saved session, page 1 of the catalogue is asked for at once with the saved token (unsealed
+ * with the storage's key), while the app's code is still on its way; the app takes the reply over.
+ */
+function firstPageLines(request: FirstPageRequest): string[] {
+  const attr = JSON.stringify
+  return [
+    '  function bytes(text) {',
+    '    var binary = atob(text);',
+    '    var list = new Uint8Array(binary.length);',
+    '    for (var i = 0; i < binary.length; i++) list[i] = binary.charCodeAt(i);',
+    '    return list;',
+    '  }',
+    '  function sealingKey() {',
+    '    return new Promise(function (resolve, reject) {',
+    `      var opening = indexedDB.open(${attr(request.keyDatabase)}, 1);`,
+    // No key database yet: nothing was sealed on this browser; none is made here.
+    '      opening.onupgradeneeded = function () { opening.transaction.abort(); };',
+    '      opening.onerror = function () { reject(opening.error); };',
+    '      opening.onsuccess = function () {',
+    '        var database = opening.result;',
+    '        try {',
+    `          var reading = database.transaction(${attr(request.keyStore)}).objectStore(${attr(request.keyStore)}).get(${attr(request.keyId)});`,
+    '          reading.onsuccess = function () { database.close(); if (reading.result) resolve(reading.result); else reject(new Error("no key")); };',
+    '          reading.onerror = function () { database.close(); reject(reading.error); };',
+    '        } catch (e) { database.close(); reject(e); }',
+    '      };',
+    '    });',
+    '  }',
+    '  if (session && sealed !== null && window.fetch && window.indexedDB && window.crypto && crypto.subtle && window.TextDecoder) {',
+    '    var parts = sealed.split(".");',
+    '    var reply = sealingKey().then(function (key) {',
+    '      return crypto.subtle.decrypt({ name: "AES-GCM", iv: bytes(parts[0]) }, key, bytes(parts[1]));',
+    '    }).then(function (plain) {',
+    '      var token = new TextDecoder().decode(plain);',
+    `      return window.fetch(${attr(request.url)}, { headers: { Accept: "application/json", Authorization: "Bearer " + token } });`,
+    '    });',
+    '    reply.catch(function () {});',
+    `    window[${attr(FIRST_PAGE_SLOT)}] = { sealed: sealed, reply: reply };`,
+    '  }',
+  ]
 }
 
 export function preloadSignedInScreens(options: SignedInPreloadOptions): Plugin {
@@ -124,7 +264,6 @@ export function preloadSignedInScreens(options: SignedInPreloadOptions): Plugin 
         const bundle = context.bundle
         if (!bundle) return html
         const base = '/'
-        const present = (file: string) => html.includes(`"${base}${file}"`)
         const chunks = options.screens.map((screen) => chunkOf(bundle, screen)).filter((chunk): chunk is OutputChunk => !!chunk)
         const { scripts, styles } = staticClosure(bundle, chunks)
         const fonts = (patterns: RegExp[] = []) => Object.keys(bundle).filter((file) => patterns.some((font) => font.test(file))).map((file) => base + file)
@@ -136,22 +275,43 @@ export function preloadSignedInScreens(options: SignedInPreloadOptions): Plugin 
           loginScripts.push(href)
           return ''
         })
-        const source = preloadScript(
-          options.sessionKey,
-          entry[1],
-          { scripts: scripts.map((file) => base + file), pictures: options.pictures ?? [], fonts: fonts(options.fonts?.signedIn) },
-          { scripts: loginScripts, pictures: [], fonts: fonts(options.fonts?.login) },
-        )
+        // The stylesheets: the page carries only the rules its drawn screens need, the login's in
+        // the page itself and the signed-in frame's in a file of its own that the start script links
+        // (render-blocking) only where a session is saved. The whole stylesheets are fetched with
+        // the entry, without holding up the paint, and the app waits for them before it takes over.
+        const sheetLink = /<link rel="stylesheet" crossorigin href="\/([^"]+)">\s*/g
+        const loginSheets = [...page.matchAll(sheetLink)].map((match) => match[1])
+        const signedInSheets = [...loginSheets, ...styles.filter((file) => !loginSheets.includes(file))]
+        const theme = /(<style id="vuetify-theme-stylesheet">)([\s\S]*?)(<\/style>)/.exec(page)
+        const cssOf = (file: string) => {
+          const asset = bundle[file]
+          if (asset?.type !== 'asset') throw new Error(`no stylesheet ${file} in the build`)
+          return String(asset.source)
+        }
+        const screenCss = (sheets: string[], document: Document) => criticalCss([...sheets.map(cssOf), theme?.[2] ?? ''], document)
+        const loginCss = screenCss(loginSheets, screenDocument(page, `.${DRAWN_SCREEN}--signed-in`))
+        const signedInCss = screenCss(signedInSheets, screenDocument(page, `.${DRAWN_SCREEN}--login`, { [SESSION_MARK]: '' }))
         // Run from the build's own bundle step, whose context can add files to the output.
         const output = this as unknown as Rollup.PluginContext
+        const signedInSheet = output.emitFile({ type: 'asset', name: 'first-screen-signed-in.css', source: signedInCss })
+        const drawnPage = page
+          .replace(sheetLink, '')
+          // The toolkit writes its whole theme into its element once the app runs.
+          .replace(theme?.[0] ?? '<style id="vuetify-theme-stylesheet">', () => `<style id="${FIRST_SCREEN_CSS}">${loginCss}</style><style id="vuetify-theme-stylesheet"></style>`)
+        const source = preloadScript({
+          sessionKey: options.sessionKey,
+          shellSessionKey: options.shellSessionKey,
+          entry: entry[1],
+          signedIn: { scripts: scripts.map((file) => base + file), pictures: options.pictures ?? [], fonts: fonts(options.fonts?.signedIn), styles: signedInSheets.map((file) => base + file) },
+          login: { scripts: loginScripts, pictures: [], fonts: fonts(options.fonts?.login), styles: loginSheets.map((file) => base + file) },
+          signedInCss: base + output.getFileName(signedInSheet),
+          firstPage: options.firstPage,
+        })
         const reference = output.emitFile({ type: 'asset', name: 'signed-in-preload.js', source })
         return {
-          html: page,
-          tags: [
-            // First in the head, and run before the body: the page's choice of screen waits for it.
-            { tag: 'script', attrs: { src: base + output.getFileName(reference) }, injectTo: 'head-prepend' as const },
-            ...styles.filter((file) => !present(file)).map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-          ],
+          html: drawnPage,
+          // First in the head, and run before the body: the page's choice of screen waits for it.
+          tags: [{ tag: 'script', attrs: { src: base + output.getFileName(reference) }, injectTo: 'head-prepend' as const }],
         }
       },
     },

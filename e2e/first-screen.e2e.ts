@@ -73,3 +73,129 @@ test('with a saved session the frame, banner and search are drawn first, and the
   expect(await page.locator('.catalogue__banner-picture').boundingBox()).toEqual(bannerBefore)
   expect(await shifts(page)).toBe(0)
 })
+
+/** Makes the entry script's requests fail as a lost connection would, `times` times (or until `restore`). */
+async function loseEntry(page: Page, times = Number.POSITIVE_INFINITY): Promise<{ lost: () => number; restore: () => Promise<void> }> {
+  let lost = 0
+  const handler = async (route: Route) => {
+    if (lost >= times) return route.continue()
+    lost++
+    await route.abort('internetdisconnected')
+  }
+  await page.route(ENTRY, handler)
+  return { lost: () => lost, restore: () => page.unroute(ENTRY, handler) }
+}
+
+const startFailure = (page: Page) => page.getByRole('alert').filter({ hasText: 'No se pudo iniciar la aplicación' })
+
+test.describe('an entry script that fails to arrive', () => {
+  // A first visit: no service worker answers from its copies yet.
+  test.use({ serviceWorkers: 'block' })
+
+  test('once: it is asked for again, the tapped button shows at once that it is at work, and the app then signs in', async ({ page }) => {
+    // The first request fails; the next one is held until the tap has been seen.
+    let asked = 0
+    let release = () => {}
+    const held = new Promise<void>((done) => (release = done))
+    await page.route(ENTRY, async (route) => {
+      if (++asked === 1) return route.abort('internetdisconnected')
+      await held
+      await route.continue()
+    })
+    await page.goto('/')
+    await expect.poll(() => asked).toBe(2)
+    const login = loginScreen(page)
+    await login.email.fill(DEMO_EMAIL)
+    await login.password.fill(demoPassword())
+    await login.submit.click()
+    await expect(login.submit).toHaveAttribute('aria-busy', 'true')
+    await expect(mounted(page)).toHaveCount(0)
+    release()
+    // The app comes and repeats the tap with the typed text.
+    await expect(page.getByText('Dispositivo no autorizado').or(page.getByRole('button', { name: 'Filtros' }))).toBeVisible()
+  })
+
+  test('for good: after 10 s the start-up failure screen offers "Reintentar", which starts the app once the file comes', async ({ page }) => {
+    const entry = await loseEntry(page)
+    await page.goto('/')
+    await expect(loginScreen(page).submit).toBeVisible()
+    await loginScreen(page).submit.click()
+    await expect(loginScreen(page).submit).toHaveAttribute('aria-busy', 'true')
+    await expect(startFailure(page)).toBeVisible({ timeout: 15_000 })
+    // Asked for again meanwhile, a second, then two, then four later.
+    expect(entry.lost()).toBeGreaterThanOrEqual(3)
+    await entry.restore()
+    await startFailure(page).getByRole('button', { name: 'Reintentar' }).click()
+    await expect(mounted(page)).toHaveCount(1)
+    await expect(loginScreen(page).submit).toBeVisible()
+  })
+
+  test('asked for again at once when the connection comes back', async ({ page }) => {
+    const entry = await loseEntry(page, 3)
+    await page.goto('/')
+    // Three failures: the next try would come 4 s after the third.
+    await expect.poll(() => entry.lost(), { timeout: 10_000 }).toBe(3)
+    await page.context().setOffline(true)
+    await page.context().setOffline(false)
+    await expect(mounted(page)).toHaveCount(1, { timeout: 2_500 })
+  })
+})
+
+test.describe('a start with a saved session', () => {
+  // The page's own files, not the service worker's copies: the held entry is held.
+  test.use({ serviceWorkers: 'block' })
+
+  test('with a saved session, page 1 is asked for with the token before the app has come, and the app takes that reply over', async ({ page }) => {
+    await signIn(page, DEMO_EMAIL)
+    const firstPages: Array<string | undefined> = []
+    page.on('request', (request) => {
+      if (/\/api\/products\?page=1$/.test(request.url())) firstPages.push(request.headers().authorization)
+    })
+    const release = await holdEntry(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    // Asked for while the app's code is held back.
+    await expect.poll(() => firstPages.length).toBe(1)
+    release()
+    await expect(page.getByTestId('product-card').first()).toBeVisible()
+    // The app asked for it no second time.
+    expect(firstPages).toEqual([expect.stringMatching(/^Bearer \S+$/)])
+  })
+})
+
+test.describe('what the start reads as a saved session', () => {
+  const TOKEN = 'quelto:token'
+
+  test('anything under the token key that is not a sealed token draws the login, not the frame', async ({ page }) => {
+    await page.goto('/')
+    await expect(loginScreen(page).submit).toBeVisible()
+    for (const garbage of ['x', '{"token":1}', 'abc.def']) {
+      await page.evaluate(([key, value]) => localStorage.setItem(key, value), [TOKEN, garbage])
+      const release = await holdEntry(page)
+      await page.goto('/', { waitUntil: 'commit' })
+      await expect(loginScreen(page).submit).toBeVisible()
+      await expect(page.getByTestId('top-bar')).toBeHidden()
+      expect(await page.evaluate(() => document.documentElement.hasAttribute('data-session'))).toBe(false)
+      release()
+      await page.unrouteAll({ behavior: 'wait' })
+    }
+  })
+
+  test('a saved signed-in state without its token starts signed out and sends nothing', async ({ page }) => {
+    await signIn(page, DEMO_EMAIL)
+    await page.evaluate((key) => localStorage.removeItem(key), TOKEN)
+    const asked: string[] = []
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/api/')) asked.push(request.url())
+    })
+    await page.reload()
+    await expect(mounted(page)).toHaveCount(1)
+    await expect(loginScreen(page).submit).toBeVisible()
+    await expect(page.getByTestId('top-bar')).toHaveCount(0)
+    await page.waitForLoadState('networkidle')
+    expect(asked).toEqual([])
+    // Signed out for good: the next start is the login as well.
+    await page.reload()
+    await expect(mounted(page)).toHaveCount(1)
+    await expect(loginScreen(page).submit).toBeVisible()
+  })
+})

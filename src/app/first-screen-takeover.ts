@@ -58,3 +58,27 @@ export function carryOver(state: DrawnState, screen: Element | null): void {
   // click reaches the link or button around it as the customer's did.
   elements[state.tapped]?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, view: window }))
 }
+
+/** The attribute the start script puts on the button last tapped in the drawn copy: it shows it busy. */
+export const BUSY_MARK = 'data-first-screen-busy'
+
+/** The attribute of the app's whole stylesheets, which the start script links once the page is painted. */
+export const APP_STYLE_MARK = 'data-app-style'
+
+/**
+ * Once the app's whole stylesheets are in (or have failed): the page painted its drawn screen with
+ * that screen's rules alone, and the app's screens need the rest.
+ */
+export function appStylesheetsIn(root: ParentNode = document): Promise<void> {
+  const links = Array.from(root.querySelectorAll<HTMLLinkElement>(`link[rel="stylesheet"][${APP_STYLE_MARK}]`))
+  return Promise.all(
+    links.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          if (link.sheet) return resolve()
+          link.addEventListener('load', () => resolve(), { once: true })
+          link.addEventListener('error', () => resolve(), { once: true })
+        }),
+    ),
+  ).then(() => undefined)
+}

@@ -105,6 +105,22 @@ describe('start-up', () => {
   })
 })
 
+describe('a saved signed-in state without its token', () => {
+  it('starts signed out at the login, asks for nothing and keeps no session', async () => {
+    const { configureStore, defaultCredentials, defaultSnackbar, STATE_KEY, TOKEN_KEY } = await import('@/store')
+    const saved = { credentials: { ...defaultCredentials(), active: true }, snackbar: defaultSnackbar(), isTransparent: false }
+    const storage = createMemoryStorage({ [STATE_KEY]: JSON.stringify(saved) })
+    configureStore({ storage })
+
+    await import('./main')
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="login-form"]')).not.toBeNull(), { timeout: 10_000 })
+    expect(events).not.toContain('first page')
+    expect(events.filter((event) => event.startsWith('navigate')).map((event) => event.split(' ')[1])).toEqual(['/', '/login'])
+    expect(storage.dump()[TOKEN_KEY]).toBeUndefined()
+    expect(JSON.parse(storage.dump()[STATE_KEY] ?? '{}').credentials?.active ?? false).toBe(false)
+  })
+})
+
 describe('a start-up that fails', () => {
   it('says so with a retry button instead of leaving a blank page', async () => {
     vi.doMock('@/app/vuetify', () => ({

@@ -18,7 +18,11 @@ import { chooseDeviceBridge } from '@/platform/choose-bridge'
 import { useAppStore } from '@/store'
 import { prefetchFirstPage } from '@/catalogue/catalogue-endpoints'
 import { fetchFailurePartsAfterFirstPaint } from './failure-parts'
-import { carryOver, readDrawnState, shownDrawnScreen } from './first-screen-takeover'
+import { appStylesheetsIn, carryOver, readDrawnState, shownDrawnScreen } from './first-screen-takeover'
+import { showStartFailure } from './start-failure'
+import { takeAskedFirstPage } from './start-page'
+import { storageKey } from '@/platform/key-value'
+import { TOKEN_KEY } from '@/store'
 
 export const APP_NAME = 'Quelto'
 
@@ -53,8 +57,11 @@ async function start(): Promise<void> {
   }
   const token = await store.readToken()
   if (token) http.setAuthorization(token)
-  // A signed-in start goes on to the catalogue: its first page is asked for now, alongside the code.
-  if (token && store.loggedIn) prefetchFirstPage(http)
+  // A saved state without a token cannot be a session: it starts signed out, asking nothing.
+  if (!token && store.loggedIn) await store.logout()
+  // A signed-in start goes on to the catalogue: its first page is asked for now, alongside the code,
+  // unless the start script already asked for it with this token.
+  if (token && store.loggedIn) prefetchFirstPage(http, undefined, takeAskedFirstPage(readSealedToken()))
 
   // 5. The application name.
   document.title = APP_NAME
@@ -72,6 +79,7 @@ async function start(): Promise<void> {
   // mounted), so that render draws the frame with the catalogue the page shows, not the frame alone.
   if (router.currentRoute.value.name === 'inicio') await router.push('/principal')
   await yieldToBrowser()
+  await appStylesheetsIn()
   app.use(router)
   // What the customer did on the page's drawn screen meanwhile is repeated on the app's.
   const root = document.getElementById('app')
@@ -82,24 +90,16 @@ async function start(): Promise<void> {
   fetchFailurePartsAfterFirstPaint()
 }
 
-/** A start-up that failed (a screen's code could not be loaded, say) says so instead of a blank page. */
-function showStartFailure(): void {
-  const root = document.getElementById('app')
-  if (!root) return
-  const box = document.createElement('div')
-  box.setAttribute('role', 'alert')
-  box.style.cssText = 'font-family:Roboto,Arial,sans-serif;text-align:center;padding:64px 24px;color:#1d3557'
-  const text = document.createElement('p')
-  text.textContent = 'No se pudo iniciar la aplicación. Revise su conexión e intente nuevamente.'
-  const retry = document.createElement('button')
-  retry.type = 'button'
-  retry.textContent = 'Reintentar'
-  retry.style.cssText = 'margin-top:16px;padding:10px 24px;border:0;border-radius:4px;background:#1d3557;color:#fff;font-size:16px'
-  retry.addEventListener('click', () => window.location.reload())
-  box.append(text, retry)
-  root.replaceChildren(box)
+/** The stored token's sealed text, as the start script read it (web storage only). */
+function readSealedToken(): string | null {
+  try {
+    return window.localStorage.getItem(storageKey(TOKEN_KEY))
+  } catch {
+    return null
+  }
 }
 
+// A start-up that failed (a screen's code could not be loaded, say) says so instead of a blank page.
 // The offline page (what the service worker answers when the back end cannot be reached) runs
 // this script too: it shows the failure screen, whose retry loads the app again.
 if (document.documentElement.dataset.shell === 'offline') {

@@ -1,5 +1,5 @@
 // The paged product query of the catalogue.
-import { http as defaultHttp, type HttpClient } from '@/platform/http'
+import { http as defaultHttp, HttpClient } from '@/platform/http'
 import * as v from 'valibot'
 import { PRODUCT_PATHS, ProductSchema, type Envelope, type Product, type ProductPage } from '@contract'
 import { matchingItems } from '@/platform/reply-check'
@@ -37,9 +37,31 @@ interface EarlyPage {
 
 let early: EarlyPage | null = null
 
-/** Asks for page 1 without filters now, for the catalogue's first load to take. */
-export function prefetchFirstPage(client: HttpClient = defaultHttp, now: () => number = Date.now): void {
-  const page = fetchProductsPage(1, '', client)
+/**
+ * A client like `client` whose one request is answered by `reply`, a request already sent (by the
+ * start script): the reply is read, checked, timed and its 401 told exactly as the client's own.
+ */
+function answeredBy(client: HttpClient, reply: Promise<Response>): HttpClient {
+  const answered = new HttpClient({
+    baseUrl: client.baseUrl,
+    timeoutMs: client.timeoutMs,
+    fetch: (_url, init) =>
+      new Promise<Response>((resolve, reject) => {
+        reply.then(resolve, reject)
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('Sin respuesta', 'AbortError')))
+      }),
+  })
+  Object.assign(answered.defaults.headers, client.defaults.headers)
+  answered.onUnauthorized = (request) => client.onUnauthorized?.(request)
+  return answered
+}
+
+/**
+ * Asks for page 1 without filters now, for the catalogue's first load to take; `asked` is that
+ * request when the start script has already sent it with the same token.
+ */
+export function prefetchFirstPage(client: HttpClient = defaultHttp, now: () => number = Date.now, asked: Promise<Response> | null = null): void {
+  const page = fetchProductsPage(1, '', asked ? answeredBy(client, asked) : client)
   // Whoever takes it sees the failure; untaken, it is dropped quietly.
   page.catch(() => undefined)
   early = { page, client, authorization: client.defaults.headers.Authorization, askedAt: now() }

@@ -127,4 +127,31 @@ describe('the first page asked for at start-up', () => {
     const taken = takeEarlyFirstPage(backend.http)
     await expect(taken).rejects.toSatisfy(isHttpError)
   })
+
+  describe('asked for by the start script', () => {
+    const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } })
+
+    it('is read from that reply, with no request of its own', async () => {
+      const backend = backendWithToken('t1')
+      prefetchFirstPage(backend.http, Date.now, Promise.resolve(json(200, { data: { data: [{ id: 7, od: 'AS-7' }] } })))
+      expect((await takeEarlyFirstPage(backend.http))?.map((product) => product.od)).toEqual(['AS-7'])
+      expect(backend.calls).toHaveLength(0)
+    })
+
+    it('a 401 ends the session as any reply of the client does, and fails to the catalogue', async () => {
+      const backend = backendWithToken('t1')
+      const told: string[] = []
+      backend.http.onUnauthorized = (request) => told.push(request.url)
+      prefetchFirstPage(backend.http, Date.now, Promise.resolve(json(401, { message: 'Unauthenticated.' })))
+      await expect(takeEarlyFirstPage(backend.http)).rejects.toSatisfy((error) => isHttpError(error) && error.status === 401)
+      expect(told).toHaveLength(1)
+    })
+
+    it('a reply that does not come within the time limit is no reply', async () => {
+      const backend = backendWithToken('t1')
+      backend.http.timeoutMs = 20
+      prefetchFirstPage(backend.http, Date.now, new Promise<Response>(() => undefined))
+      await expect(takeEarlyFirstPage(backend.http)).rejects.toSatisfy((error) => isHttpError(error) && !error.response && !!error.request)
+    })
+  })
 })

@@ -17,6 +17,14 @@ import { installReach } from '@/test-support/intersection'
 import { numbered } from '@/test-support/samples'
 import { openCart, signedInStore } from '@/test-support/stores'
 
+// The banner waits for the catalogue's first page on screen and for an idle moment: here the
+// picture counts as loaded and the page as idle at once.
+vi.mock('@/platform/first-draw', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/first-draw')>()),
+  pictureSettled: () => Promise.resolve(),
+  whenIdle: () => Promise.resolve(),
+}))
+
 const NOVELTY = sampleProduct({ id: 40, od: 'NOV-40', description: 'Faro nuevo' })
 const OFFERS = [{ description: 'Oferta', product: sampleProduct({ id: 41, od: 'OF-41' }) }]
 
@@ -102,8 +110,10 @@ describe('welcome pop-ups at the catalogue entry', () => {
     answers['/api/products?page=1'] = () => first.promise
     answers[OFFER_PATHS.novelty] = () => novelty.promise
     await enterCatalogue()
-    // The first page has not arrived yet and the offers request is out already.
+    // The first page has not arrived yet and the offers request is out already; the banner waits
+    // for the catalogue's cards.
     expect(backend.calls.map((call) => call.path)).toEqual(['/api/products?page=1', OFFER_PATHS.offers])
+    expect(offersShown()).toBe(false)
     first.resolve({ status: 200, body: { data: { data: numbered(1, 3) } } })
     await settle()
     expect(offersShown()).toBe(true)

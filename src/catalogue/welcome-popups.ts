@@ -2,7 +2,8 @@
 // once it has closed, the novelty. The flag `noveltiesModalActive` keeps both away once the novelty
 // has arrived, until the next sign-in. A failed load is only logged and shows nothing: failed
 // offers bring no novelty (the next entry tries again), a failed novelty leaves the flag as it was.
-import { onMounted, shallowRef, type ShallowRef } from 'vue'
+import { onBeforeUnmount, onMounted, shallowRef, type ShallowRef } from 'vue'
+import { catalogueDrawn, whenIdle } from '@/platform/first-draw'
 import { http, logHttpError } from '@/platform/http'
 import { useAppStore } from '@/store'
 import { fetchNovelty, fetchOffers, type OfferBanner } from './offers-endpoints'
@@ -28,16 +29,27 @@ export function useWelcomePopups(): WelcomePopups {
 
   const alreadyShown = () => store.getCurrentCredentials.noveltiesModalActive
 
-  // Once the catalogue is drawn; its first page load left in the same turn, so both go together.
+  // The offers are asked for once the catalogue is drawn, with its first page load, so both go
+  // together; the banner itself (its code, its render and the focus it takes on opening) waits
+  // until the catalogue's first page is on screen and the page is idle, so that it does not lengthen
+  // the catalogue's takeover.
+  let left = false
   onMounted(() => {
     if (alreadyShown()) return
-    showModalOffers.value = true
     fetchOffers(http).then(
       (list) => {
         offers.value = list
       },
       logHttpError,
     )
+    void catalogueDrawn()
+      .then(() => whenIdle())
+      .then(() => {
+        if (!left) showModalOffers.value = true
+      })
+  })
+  onBeforeUnmount(() => {
+    left = true
   })
 
   function handleCloseOffers(): void {

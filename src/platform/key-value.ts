@@ -13,6 +13,9 @@ export function storageKey(name: string): string {
   return PREFIX + name
 }
 
+/** Where the web storage keeps its sealing key (the build's start script unseals the token with it). */
+export const SEALING_KEY = { database: 'quelto-keys', store: 'keys', id: 'storage-key' } as const
+
 /**
  * Inside the native shell the token is in the platform's store, which a page cannot read before
  * its scripts run: this localStorage key, empty, says that one is saved, so that the start script

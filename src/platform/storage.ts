@@ -2,13 +2,11 @@
 // lives in IndexedDB; only the ciphertext (with its nonce) is written to localStorage. Inside the
 // native shell the platform's encrypted store takes their place (native-storage.ts).
 import { insideNativeShell } from './shell'
-import { storageKey, type KeyValueStorage } from './key-value'
+import { SEALING_KEY, storageKey, type KeyValueStorage } from './key-value'
 
 export { storageKey, type KeyValueStorage } from './key-value'
 
-const DB_NAME = 'quelto-keys'
-const STORE_NAME = 'keys'
-const KEY_ID = 'storage-key'
+const { database: DB_NAME, store: STORE_NAME, id: KEY_ID } = SEALING_KEY
 
 function openKeyDatabase(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest'
+import { criticalCss, screenDocument } from './critical-css.js'
+
+const PAGE = `<!doctype html><html><head></head><body><div id="app">
+  <div class="first-screen first-screen--login"><form class="login"><input class="v-field__input" placeholder="Email"><button class="v-btn">Entrar</button></form></div>
+  <div class="first-screen first-screen--signed-in"><header class="v-app-bar"></header><div class="product-card"></div></div>
+</div></body></html>`
+
+const login = () => screenDocument(PAGE, '.first-screen--signed-in')
+const signedIn = () => screenDocument(PAGE, '.first-screen--login', { 'data-session': '' })
+
+describe('the rules a drawn screen needs for its first paint', () => {
+  it.each<[string, string, string]>([
+    ['a rule for an element of the screen', '.v-btn{color:red}', '.v-btn{color:red}'],
+    ['a rule for an element of the other screen', '.v-app-bar{height:64px}', ''],
+    ['a state the element may take before the app comes', '.v-btn:hover{color:blue}.v-field__input::placeholder{color:grey}', '.v-btn:hover{color:blue}.v-field__input::placeholder{color:grey}'],
+    ['a state of an element that is not there', '.v-app-bar:hover{color:blue}', ''],
+    ['only the matching selectors of a list', '.v-btn,.v-app-bar,.nothing{margin:0}', '.v-btn{margin:0}'],
+    ['a narrowing the matcher may not know, for an element that is there', '.v-btn:not(:-webkit-any(:lang(ar))){padding:0}', '.v-btn:not(:-webkit-any(:lang(ar))){padding:0}'],
+    ['the same narrowing for an element that is not there', '.v-app-bar:not(:-webkit-any(:lang(ar))){padding:0}', ''],
+    ['fonts, animations and custom properties', '@font-face{font-family:R;src:url(r.woff2)}@keyframes spin{to{transform:rotate(1turn)}}:root{--c:1}', '@font-face{font-family:R;src:url(r.woff2)}@keyframes spin{to{transform:rotate(1turn)}}:root{--c:1}'],
+    ['a layer emptied of its rules still stands in the layer order', '@layer base{.v-app-bar{margin:0}}@layer comp{.v-btn{margin:0}}', '@layer base;@layer comp{.v-btn{margin:0}}'],
+    ['a media block keeps what matches and goes when emptied', '@media (min-width:1px){.v-btn{margin:0}}@media print{.v-app-bar{margin:0}}', '@media (min-width:1px){.v-btn{margin:0}}'],
+  ])('%s', (_case, css, kept) => {
+    expect(criticalCss([css], login())).toBe(kept)
+  })
+
+  it('the signed-in screen keeps its own rules, those of <html> carrying the session mark, and not the login\'s', () => {
+    const css = 'html[data-session] .first-screen--signed-in{display:block}html:not([data-session]) .product-card{display:none}.product-card{margin:0}.v-btn{color:red}'
+    expect(criticalCss([css], signedIn())).toBe('html[data-session] .first-screen--signed-in{display:block}.product-card{margin:0}')
+  })
+
+  it('keeps the stylesheets in their order', () => {
+    expect(criticalCss(['.v-btn{color:red}', '.v-btn{color:blue}'], login())).toBe('.v-btn{color:red}\n.v-btn{color:blue}')
+  })
+})
