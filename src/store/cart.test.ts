@@ -571,6 +571,20 @@ describe('an order send whose reply is lost', () => {
     expect(writes()).toHaveLength(1)
   })
 
+  it('a cart load that fails while the send waits (the connection going) leaves the sent cart on screen', async () => {
+    const reply = deferred<FakeAnswer>()
+    backend.answer((call) => (call.method === 'PUT' ? reply.promise : 'no-reply'))
+    const store = signedInStore(openCart([line(1, '3')]))
+    const sending = store.finishCart(order)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await expect(store.loadShoppingCart()).rejects.toBeDefined()
+    expect(store.getCurrentCart).toMatchObject({ id: 12, products: [{ id: 1 }] })
+    reply.resolve('no-reply')
+    await expect(sending).rejects.toBeInstanceOf(UnsettledOrderError)
+    expect(store.getCurrentCart).toMatchObject({ id: 12, products: [{ id: 1 }] })
+    expect(store.pendingOrder).toMatchObject({ cartId: 12 })
+  })
+
   it('still pending at the next start is settled by the first cart load', async () => {
     const server = versionedBackend([line(1, '3')])
     const first = signedInStore(null)

@@ -312,6 +312,9 @@ export function createCartActions({ credentials, http, pendingOrder, save, recor
     }, true)
   }
 
+  /** An order send is waiting for its reply. */
+  let orderInFlight = false
+
   /** The pending order send of the signed-in customer, if any (another customer's is not theirs to settle). */
   function ownPendingOrder(): PendingOrder | null {
     const pending = pendingOrder.value
@@ -363,8 +366,9 @@ export function createCartActions({ credentials, http, pendingOrder, save, recor
       try {
         return await fetchCart()
       } catch (error) {
-        // While an order send is pending the cart it sent stays on screen, so the send stays visible.
-        if (credentials.data && !ownPendingOrder()) {
+        // While an order send is under way or pending, the cart it sent stays on screen, so the send
+        // stays visible (a realtime reload may fail in the moment the connection goes).
+        if (credentials.data && !ownPendingOrder() && !orderInFlight) {
           credentials.shoppingCart = emptyCart()
           version = null
         }
@@ -427,11 +431,13 @@ export function createCartActions({ credentials, http, pendingOrder, save, recor
         const client = credentials.data
         if (!cart || !client) throw new Error('Carrito no cargado')
         const before = { cart: copyOf(cart), version }
+        orderInFlight = true
         try {
           const body: CartUpdateBody = { status: 'cerrado' }
           const reply = await http.put(cartPath(cart), body, onVersion())
           checkReply(CartReplySchema, reply.data, cartPath(cart))
         } catch (error) {
+          orderInFlight = false
           if (!isLostReply(error)) {
             await reloadAfterFailure(before)
             throw error
@@ -444,6 +450,7 @@ export function createCartActions({ credentials, http, pendingOrder, save, recor
           if (fate === 'open') throw error
           return DONE
         }
+        orderInFlight = false
         await orderWent(order, null, null)
         return DONE
       })
