@@ -126,7 +126,7 @@ test('removing the last line asks first and then shows the empty cart', async ({
   expect(await api.cart()).toBeNull()
 })
 
-test('"Finalizar Pedido" sends the order and returns to the catalogue with an empty cart', async ({ page }) => {
+test('"Finalizar Pedido" sends the order and keeps its summary over an empty cart', async ({ page }) => {
   const [a, b] = await twoPlainProducts(api)
   await api.setCart([lineOf(a, '2'), lineOf(b, '3')])
   await signIn(page, DEMO_EMAIL)
