@@ -84,6 +84,17 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: layers }] },
   },
   {
+    // The WebKit of iPhones before iOS 16.4 refuses to parse a file holding a regular expression with
+    // a look-behind: the whole screen's code would fail to load there.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[regex.pattern=/\\(\\?<[=!]/]', message: 'No look-behind in a regular expression: WebKit before iOS 16.4 cannot parse it.' },
+      ],
+    },
+  },
+  {
     languageOptions: {
       globals: { window: 'readonly', document: 'readonly', console: 'readonly', process: 'readonly' },
     },

@@ -12,6 +12,8 @@ process.env.QUELTO_E2E_DIR ??= join(tmpdir(), `quelto-e2e-${process.pid}`)
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // The WebKit and Gecko journeys drive their engines themselves, under node's test runner.
+  testIgnore: 'engines/**',
   reporter: 'list',
   // The journeys sign in as the demo customers and share their carts: one at a time.
   workers: 1,

@@ -5,9 +5,10 @@
 // uncached cases are compared with, the server's own static file of page 1's size and the kept
 // reply of page 1. The load comes from a process of its own (bench/load-generator.ts), so the
 // server's process does nothing else. Every request accepts compressed replies, as a browser does.
-// Every case runs in three rounds; prints the time of each case's first request, then median and
-// p99 latency (with the p99's spread) and requests per second after a short warm-up, the uncached
-// cases' worst p99 against each limit's, and page 1's bytes on the wire. Runnable alone: `npx tsx
+// The uncached cases and the limits run in three rounds, each uncached case right after a load of
+// the static file; prints the time of each case's first request, then median and p99 latency (with
+// the p99's spread) and requests per second after a short warm-up, the uncached cases' worst p99
+// against each limit's, and page 1's bytes on the wire. Runnable alone: `npx tsx
 // bench/server.ts`, and only the cases whose names match a pattern with `BENCH_CASES=pattern`.
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -219,7 +220,7 @@ export async function benchServer(): Promise<void> {
     const firsts: number[] = []
     for (const { paths } of cases) firsts.push(await firstRequest(base + paths[0], headers))
     console.log(`  first: the case's first request, alone; then ${WARM_UP_SECONDS} s of warm-up, not counted`)
-    console.log(`  the load comes from a process of its own; every case is run in ${ROUNDS} rounds, the medians are printed`)
+    console.log(`  the load comes from a process of its own; the uncached cases and the limits run in ${ROUNDS} rounds, the medians are printed`)
     console.log('  cpu/req: processor time of the server\'s process per request, steadier than latency on a busy machine')
     // A case's position in the turn: where the next round of it starts, so that no path is asked again soon.
     const turns = new Map<Case, number>()
@@ -230,17 +231,32 @@ export async function benchServer(): Promise<void> {
       turns.set(entry, at + Math.min(entry.paths.length - 1, 50_000))
       return { url: base, connections: CONNECTIONS, seconds, headers: ACCEPT, paths, tokens: entry.everyCustomer ? tokens : [tokens[0]] }
     }
-    const measured = new Map<Case, Array<{ result: LoadResult; cpuPerRequest: number }>>()
+    type Run = { result: LoadResult; cpuPerRequest: number }
+    const measured = new Map<Case, Run[]>()
+    // Each uncached case's own static-file load, run just before it, per round.
+    const pairedLimits = new Map<Case, number[]>()
+    const staticLimit = cases.find((c) => c.limit === 'static')!
+    const keptLimit = cases.find((c) => c.limit === 'kept')!
     const generator = new LoadGenerator()
+    const measure = async (entry: Case): Promise<Run> => {
+      await generator.run(loadOf(entry, WARM_UP_SECONDS))
+      const cpu = process.cpuUsage()
+      const result = await generator.run(loadOf(entry, SECONDS))
+      const used = process.cpuUsage(cpu)
+      return { result, cpuPerRequest: (used.user + used.system) / Math.max(1, result.requests.total) }
+    }
     try {
+      // The cases with no aim are measured in the first round only; the uncached ones and the limits
+      // in every round, each uncached case right after a load of the static file, so that a busier
+      // moment of the shared machine falls on both of the two compared.
       for (let round = 0; round < ROUNDS; round++) {
         for (const entry of cases) {
-          await generator.run(loadOf(entry, WARM_UP_SECONDS))
-          const cpu = process.cpuUsage()
-          const result = await generator.run(loadOf(entry, SECONDS))
-          const used = process.cpuUsage(cpu)
-          const cpuPerRequest = (used.user + used.system) / Math.max(1, result.requests.total)
-          measured.set(entry, [...(measured.get(entry) ?? []), { result, cpuPerRequest }])
+          if (round > 0 && !entry.uncached && !entry.limit) continue
+          if (entry.uncached) {
+            const limit = await measure(staticLimit)
+            pairedLimits.set(entry, [...(pairedLimits.get(entry) ?? []), limit.result.latency.p99])
+          }
+          measured.set(entry, [...(measured.get(entry) ?? []), await measure(entry)])
         }
       }
     } finally {
@@ -258,35 +274,34 @@ export async function benchServer(): Promise<void> {
       console.log(
         `  ${entry.name.padEnd(42)} ${`${firsts[n].toFixed(1)} ms`.padStart(9)} ` +
           `${`${trials(runs.map((run) => run.result.latency.p50)).median} ms`.padStart(9)} ${`${p99.median} ms`.padStart(9)} ` +
-          `${`${p99.low}–${p99.high} ms`.padStart(13)} ` +
+          `${(runs.length > 1 ? `${p99.low}–${p99.high} ms` : '').padStart(13)} ` +
           `${Math.round(trials(runs.map((run) => run.result.requests.average)).median).toString().padStart(9)} ` +
           `${`${Math.round(trials(runs.map((run) => run.cpuPerRequest)).median)} µs`.padStart(9)}` +
           `${problems ? `   (${problems} failed)` : ''}`,
       )
     }
-    // Each round's worst uncached p99 over that round's limit: the median of the rounds and their spread.
+    // Each round's worst uncached p99 over its limit's: the median of the rounds and their spread.
     const uncached = cases.filter((c) => c.uncached)
-    for (const kind of ['static', 'kept'] as const) {
-      const limit = p99s.get(cases.find((c) => c.limit === kind)!)!
-      if (uncached.length === 0) continue
-      const worst = (round: number) => Math.max(...uncached.map((c) => p99s.get(c)![round] / Math.max(limit[round], 1)))
-      const ratios = trials(Array.from({ length: ROUNDS }, (_, round) => worst(round)))
-      const limitP99 = trials(limit)
-      const against = kind === 'static' ? "the static file's" : "the kept page 1's"
+    if (uncached.length > 0) {
+      const worst = (limitOf: (entry: Case, round: number) => number) =>
+        trials(Array.from({ length: ROUNDS }, (_, round) => Math.max(...uncached.map((c) => p99s.get(c)![round] / Math.max(limitOf(c, round), 1)))))
+      const againstStatic = worst((entry, round) => pairedLimits.get(entry)![round])
+      const againstKept = worst((_, round) => p99s.get(keptLimit)![round])
+      const staticP99 = trials([...pairedLimits.values()].flat())
+      const spread = (ratios: ReturnType<typeof trials>) => `${ratios.median.toFixed(1)}× (${ratios.low.toFixed(1)}–${ratios.high.toFixed(1)}× over ${ROUNDS} rounds)`
       console.log(
-        `  worst uncached p99 against ${against} p99 (${limitP99.median} ms): ${ratios.median.toFixed(1)}× ` +
-          `(${ratios.low.toFixed(1)}–${ratios.high.toFixed(1)}× over ${ROUNDS} rounds; aim: within ${UNCACHED_RATIO_AIM}× of the static file)`,
+        `  worst uncached p99 against the static file's p99 just before it (median ${staticP99.median} ms): ${spread(againstStatic)}; ` +
+          `aim: within ${UNCACHED_RATIO_AIM}×`,
       )
-      if (kind === 'static') {
-        addSummaryRow({
-          figure: `uncached product pages p99 vs the static file, ${PRODUCTS.toLocaleString('en')} products`,
-          reference: `static file p99 ${limitP99.median} ms`,
-          value: `worst p99 ${trials(uncached.map((c) => trials(p99s.get(c)!).median)).high} ms`,
-          compared: ratios,
-          unit: '×',
-          aim: { at: 'most', bound: UNCACHED_RATIO_AIM },
-        })
-      }
+      console.log(`  worst uncached p99 against the kept page 1's p99 (${trials(p99s.get(keptLimit)!).median} ms): ${spread(againstKept)}`)
+      addSummaryRow({
+        figure: `uncached product pages p99 vs the static file, ${PRODUCTS.toLocaleString('en')} products`,
+        reference: `static file p99 ${staticP99.median} ms`,
+        value: `worst p99 ${trials(uncached.map((c) => trials(p99s.get(c)!).median)).high} ms`,
+        compared: againstStatic,
+        unit: '×',
+        aim: { at: 'most', bound: UNCACHED_RATIO_AIM },
+      })
     }
     const wire = await Promise.all(
       ['br, gzip', 'gzip', 'identity'].map((accept) =>

@@ -281,6 +281,35 @@ const PLACES: Place[] = [
     },
   },
   {
+    name: 'the summary of a sent order on the cart screen',
+    signedIn: true,
+    reach: async (page, api) => {
+      await withCartLine(page, api)
+      await page.getByTestId('finish-order').click()
+      await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Si', exact: true }).click()
+      await expect(page.getByTestId('order-summary')).toBeVisible()
+      await settleTransitions(page)
+    },
+  },
+  {
+    name: 'a repeat reviewed before it is added',
+    signedIn: true,
+    reach: async (page, api) => {
+      await withCartLine(page, api)
+      await page.getByTestId('finish-order').click()
+      await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Si', exact: true }).click()
+      await expect(snackbar(page)).toHaveText('Pedido realizado con éxito')
+      await menu('Mis pedidos')(page)
+      await page.getByTestId('order-moment').click()
+      // The panel unfolds with a transition: a tap before it ends may be lost.
+      await expect(page.getByTestId('repeat-order')).toBeInViewport({ ratio: 1 })
+      await page.waitForTimeout(400)
+      await page.getByTestId('repeat-order').click()
+      await expect(page.getByTestId('repeat-add')).toBeEnabled()
+      await openVisible(page, page.getByTestId('repeat-review'))
+    },
+  },
+  {
     name: 'quick order with its review list',
     signedIn: true,
     reach: async (page, api) => {

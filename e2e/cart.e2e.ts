@@ -4,7 +4,7 @@
 import { CART_PATHS } from '../contract/index.js'
 import type { Page, WebSocket } from '@playwright/test'
 import { DEMO_EMAIL, lineOf, type ApiSession, type CartProduct, type Product } from './fixtures/api.js'
-import { cartBadge, confirmWith, expect, expectCatalogue, openCart, signIn, snackbar, test } from './fixtures/app.js'
+import { cartBadge, confirmWith, expect, openCart, signIn, snackbar, test } from './fixtures/app.js'
 
 /** "0,0.00": groups of three with ",", two decimals after ".". */
 const money = (value: number): string =>
@@ -138,7 +138,7 @@ test('"Finalizar Pedido" sends the order and returns to the catalogue with an em
   await confirmWith(page, 'Si')
   expect((await sent).postDataJSON()).toMatchObject({ status: 'cerrado' })
   await expect(snackbar(page)).toHaveText('Pedido realizado con éxito')
-  await expectCatalogue(page)
+  await expect(page.getByTestId('order-summary')).toBeVisible()
   await expect(cartBadge(page)).toHaveText('0')
   expect(await api.cart(), 'no open cart left on the server').toBeNull()
 })

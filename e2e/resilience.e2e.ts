@@ -8,7 +8,6 @@ import {
   cartBadge,
   confirmWith,
   expect,
-  expectCatalogue,
   expectLoginScreen,
   openCart,
   signIn,
@@ -155,7 +154,7 @@ test('a reply held back past the time limit frees the busy button and shows the 
   await send.click()
   await confirmWith(page, 'Si')
   await expect(snackbar(page)).toHaveText('Pedido realizado con éxito')
-  await expectCatalogue(page)
+  await expect(page.getByTestId('order-summary')).toBeVisible()
 })
 
 test('a device approved once signs in again after "Salir" and a reload', async ({ page }) => {

@@ -2,7 +2,7 @@
 // permission: the request is refused), and the start that follows an app closed while it scanned.
 import type { Page } from '@playwright/test'
 import { DEMO_EMAIL } from '../fixtures/api.js'
-import { expect, expectCatalogue, signIn, snackbar, test } from '../fixtures/app.js'
+import { expect, expectCatalogue, openMenuEntry, signIn, snackbar, test } from '../fixtures/app.js'
 import { appBackground, expectCameraClosed, TRANSPARENT } from '../fixtures/scan.js'
 
 test.beforeEach(async ({ api }) => {
@@ -19,6 +19,17 @@ test('a camera that cannot be used is told on the message bar; the scan stays an
   await expect(page.getByTestId('top-bar')).toHaveCount(0)
   await page.getByRole('button', { name: 'CERRAR CÁMARA' }).click()
   await expectCatalogue(page)
+  await expectCameraClosed(page)
+})
+
+test('"Escanear etiquetas" on "Pedido rápido" with a camera that cannot be used says so as the QR screens do', async ({ page }) => {
+  await signIn(page, DEMO_EMAIL)
+  await openMenuEntry(page, 'Pedido rápido')
+  await page.getByTestId('quick-scan').click()
+  await expect(snackbar(page)).toHaveText('No se pudo usar la cámara')
+  await expect(page.getByTestId('quick-scan-count')).toHaveText('0 etiquetas leídas')
+  await page.getByTestId('quick-scan-close').click()
+  await expect(page.getByTestId('quick-review')).toBeVisible()
   await expectCameraClosed(page)
 })
 

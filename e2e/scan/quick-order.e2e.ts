@@ -36,7 +36,7 @@ test('labels scanned one after another go to the review list, a label left in vi
   const line = page.getByTestId('quick-line')
   await expect(line).toHaveCount(1)
   await expect(line).toContainText(product.od)
-  await expect(line.getByTestId('quick-quantity')).toHaveValue('1')
+  await expect(line.getByTestId('quick-quantity').locator('input')).toHaveValue('1')
 
   await page.getByTestId('quick-add-all').click()
   await expect(snackbar(page)).toHaveText('Productos agregados con éxito')

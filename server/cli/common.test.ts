@@ -76,6 +76,25 @@ describe('startBackend', () => {
       await backend.close()
     }
   })
+
+  it('hands out checkout addresses on the public address when one is set, not on the one it listens on', async () => {
+    const backend = await startBackend(
+      settingsFor({ QUELTO_HOST: '127.0.0.1', QUELTO_PUBLIC_URL: 'https://pedidos.example', QUELTO_REALTIME_SECRET: 'a-secret-of-this-test-only' }),
+    )
+    try {
+      const demo = signInQuickly(backend.db, DEMO_EMAIL)
+      const vouchers = (await backend.app.inject({ url: ACCOUNT_PATHS.currentAccount, headers: demo.headers })).json().data as Voucher[]
+      const reply = await backend.app.inject({
+        method: 'POST',
+        url: ACCOUNT_PATHS.payment,
+        headers: demo.headers,
+        payload: { monto: vouchers[0].saldo, products: [{ [vouchers[0].comprobante]: vouchers[0].numero }], client_id: demo.clientId },
+      })
+      expect(reply.json().data).toMatch(/^https:\/\/pedidos\.example\/datos\/pagos\/[0-9a-f]{64}$/)
+    } finally {
+      await backend.close()
+    }
+  })
 })
 
 describe('the start command', () => {

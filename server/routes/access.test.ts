@@ -262,6 +262,18 @@ describe('login throttling', () => {
     expect((await right(SECOND_DEMO_EMAIL, '10.0.1.1', taller.deviceId)).statusCode).toBe(200)
   })
 
+  it('exempts only an approved device: one put forward and still pending is held back like any other', async () => {
+    server = await testServer({ autoApproveDevices: false, security: { loginFailuresPerEmail: 3, loginFailuresPerAddress: 100 } })
+    const refused = (await right(DEMO_EMAIL, '10.0.0.1')).json()
+    const request = await server.app.inject({ method: 'POST', url: '/api/devices/notification', payload: { id: refused.deviceId, clientId: refused.clientId } })
+    expect(request.json().data.status).toBe('pending')
+    for (let i = 0; i < 3; i++) expect((await wrong(DEMO_EMAIL, `10.0.3.${i + 1}`)).statusCode).toBe(400)
+    expectTooMany(await right(DEMO_EMAIL, '10.0.0.1', refused.deviceId))
+    // Once approved, the same device is the customer's own and gets in.
+    expect(approveDevice(server.db, refused.deviceId)).toBe(1)
+    expect((await right(DEMO_EMAIL, '10.0.0.1', refused.deviceId)).statusCode).toBe(200)
+  })
+
   it('holds an approved device back only by its own wrong passwords', async () => {
     server = await testServer({ security: { loginFailuresPerEmail: 3, loginFailuresPerAddress: 100 } })
     const phone = await signIn(server.app, DEMO_EMAIL)

@@ -67,6 +67,10 @@ describe('requestSent', () => {
       'Hemos recibido su solicitud para autorizar este dispositivo, para acelerar el proceso por favor informar a nuestros canales de comunicación su habilitación.',
     )
     expect(paragraph.find('strong').text()).toBe('para acelerar el proceso por favor informar a nuestros canales')
+    // Under it, what to do once the device is approved.
+    expect(screen.wrapper.find('[data-testid="request-sent-next"]').text()).toBe(
+      'Una vez habilitado el dispositivo, vuelva a iniciar sesión con el mismo correo y la misma contraseña.',
+    )
   })
 
   it('"WhatsApp" links to the click-to-chat endpoint with phone then text', async () => {

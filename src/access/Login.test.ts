@@ -4,10 +4,12 @@ import { fieldMessages } from '@/test-support/dom'
 import { mountScreen, type MountedScreen } from '@/test-support/mount'
 import { createFakeBackend, type FakeAnswer, type FakeBackend } from '@/test-support/fake-backend'
 import { sampleClient } from '@/test-support/samples'
+import { forgetRefusedEmail } from './device-request'
 
 let screen: MountedScreen | undefined
 
 afterEach(() => {
+  forgetRefusedEmail()
   screen?.wrapper.unmount()
   screen = undefined
   document.body.innerHTML = ''
@@ -142,6 +144,30 @@ describe('Login request', () => {
     await fill(s, 'ana@taller.com', 'clave')
     await submit(s)
     expect(backend.calls[1].body).toMatchObject({ device_id: 'dev-from-server' })
+  })
+
+  it('back at the login after a device request, the e-mail typed before is there and the password is not; after a sign-in, nothing is', async () => {
+    let answer: FakeAnswer = { status: 403, body: { deviceId: 'dev-from-server', clientId: 42 } }
+    const backend = createFakeBackend(() => answer)
+    const s = await open(backend)
+    const email = () => s.wrapper.find<HTMLInputElement>('[data-testid="login-email"] input').element.value
+    const password = () => s.wrapper.find<HTMLInputElement>('[data-testid="login-password"] input').element.value
+    await fill(s, 'ana@taller.com', 'clave')
+    await submit(s)
+    expect(s.router.currentRoute.value.path).toBe('/authorization')
+    await s.router.push('/requestsent')
+    await s.router.push('/login')
+    await s.settle()
+    expect(email()).toBe('ana@taller.com')
+    expect(password()).toBe('')
+
+    answer = { status: 200, body: { data: sampleClient() } }
+    await fill(s, 'ana@taller.com', 'clave')
+    await submit(s)
+    expect(s.router.currentRoute.value.path).not.toBe('/login')
+    await s.router.push('/login')
+    await s.settle()
+    expect(email()).toBe('')
   })
 
   it.each<{ name: string; answer: FakeAnswer }>([

@@ -7,3 +7,21 @@ export async function sendDeviceRequest(request: DeviceRequestBody, client: Http
   const body: DeviceRequestBody = { id: request.id, clientId: request.clientId }
   await client.post(ACCESS_PATHS.deviceRequest, body)
 }
+
+// The e-mail of the sign-in that the back end refused for the device, held in memory only (never
+// the password): once the device is approved the customer signs in again, and the login screen
+// shows it. Forgotten once a sign-in succeeds.
+let refusedEmail = ''
+
+export function rememberRefusedEmail(email: string): void {
+  refusedEmail = email
+}
+
+/** The e-mail to show on the login screen when it is made: empty unless a device was refused. */
+export function refusedSignInEmail(): string {
+  return refusedEmail
+}
+
+export function forgetRefusedEmail(): void {
+  refusedEmail = ''
+}

@@ -1,6 +1,7 @@
 // Addresses the current account opens outside the app: the payment page the back end names and the
 // invoice PDFs on the document host. Both are URI-encoded as a whole before they are opened.
 import { ACCOUNT_PATHS, type PaymentReply } from '@contract'
+import { wellFormedText } from '@/platform/well-formed'
 
 /** Target and options text of the external browser for payment pages and PDFs. */
 export const EXTERNAL_TARGET = '_system'
@@ -13,7 +14,7 @@ export const EXTERNAL_OPTIONS = 'location=no,closebuttoncaption=Atras,hidden=no'
  * becomes U+FFFD.
  */
 export function encodeAddress(address: string): string {
-  const wellFormed = address.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
+  const wellFormed = wellFormedText(address)
   // encodeURI leaves exactly the characters listed above unescaped.
   return encodeURI(wellFormed)
 }

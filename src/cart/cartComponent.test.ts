@@ -277,14 +277,16 @@ describe('removing, emptying and sending', () => {
     expect(router.currentRoute.value.name).toBe('carts')
   })
 
-  it('sends the order and lands on the catalogue', async () => {
+  it('sends the order and keeps its summary on the cart screen', async () => {
     await showCart(openCart([line(1, '3', 100, 80)]))
     await click('Finalizar Pedido')
     await click('Si')
     const puts = backend.callsTo('PUT', '/api/cart/11')
     expect(puts.map((call) => call.body)).toEqual([{ status: 'cerrado' }])
     expect(store.snackbar.text).toBe('Pedido realizado con éxito')
-    expect(router.currentRoute.value.name).toBe('principal')
+    expect(router.currentRoute.value.name).toBe('carts')
+    expect(all('summary-size')[0].textContent).toBe('1 producto, 3 unidades')
+    expect(all('summary-total')[0].textContent).toBe('Total (Sin Imp): $240.00')
   })
 
   it('keeps the lines, releases the button and shows "Error" when sending the order fails', async () => {

@@ -8,11 +8,6 @@
 import { dedupeByCode, filterSuffix, type QueryFilters } from './product-query'
 import type { Product } from '@contract'
 
-/** The first page could not be had: the catalogue says so in place of the list. */
-export const CATALOGUE_FAILED_TEXT = 'No se pudo cargar el catálogo.'
-/** A search, filter or order change could not be had: the list still shows the earlier query. */
-export const LIST_UPDATE_FAILED_TEXT = 'No se pudo actualizar la lista. Revise la conexión.'
-
 export interface CatalogueQueryState extends QueryFilters {
   /** The number of the next page to ask for. */
   paginacion: number
@@ -61,7 +56,7 @@ export interface CatalogueQueryDependencies {
   /** The failure is the back end's refusal of the session (401), which signs the customer out. */
   isSessionEnd?(error: unknown): boolean
   /** A search, filter or order change failed: the customer is told that the list was not updated. */
-  tellUpdateFailed?(): void
+  tellUpdateFailed?(error: unknown): void
 }
 
 /** What the list is told after a next-page request. */
@@ -87,11 +82,13 @@ export function createCatalogueQuery(state: CatalogueQueryState, dependencies: C
     const suffix = kind === 'initial' ? '' : filterSuffix(state)
 
     let page: Product[] | null = null
+    let failure: unknown = null
     let sessionEnded = false
     try {
       page = await ((kind === 'initial' && dependencies.earlyFirstPage?.()) || dependencies.fetchPage(1, suffix))
     } catch (error) {
       dependencies.logError(error)
+      failure = error
       sessionEnded = dependencies.isSessionEnd?.(error) ?? false
     }
 
@@ -112,7 +109,7 @@ export function createCatalogueQuery(state: CatalogueQueryState, dependencies: C
       finishPageOne(mine, true)
       if (sessionEnded) return
       state.failure = kind === 'initial' ? 'catalogue' : 'update'
-      if (kind !== 'initial') dependencies.tellUpdateFailed?.()
+      if (kind !== 'initial') dependencies.tellUpdateFailed?.(failure)
       return
     }
     state.failure = null

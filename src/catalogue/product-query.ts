@@ -2,6 +2,7 @@
 // from the query state, and the de-duplication of a list by product code.
 import { mdiArrowDown, mdiArrowUp, mdiSortAlphabeticalAscending, mdiSortAlphabeticalDescending } from '@mdi/js'
 import type { Product } from '@contract'
+import { wellFormedText } from '@/platform/well-formed'
 
 /** Brands of the filter, by position; the names are sent exactly as written here. */
 export const BRANDS = ['FORD', 'CHEVROLET', 'RENAULT', 'VOLSKWAGEN'] as const
@@ -79,7 +80,7 @@ export interface QueryFilters {
  * is sent as U+FFFD instead of failing the load.
  */
 export function encodeQueryValue(text: string): string {
-  const wellFormed = text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
+  const wellFormed = wellFormedText(text)
   return encodeURIComponent(wellFormed)
 }
 

@@ -29,6 +29,8 @@ describe('what a failure tells', () => {
     ['an add on a screen being left', actionFailure(status(500)), 'cartWriteLeaving', { ...operation, bar: { text: 'Problemas al realizar la operación', color: 'error' } }],
     ['wrong e-mail or password', status(400, { message: 'Email o contraseña invalidos' }), 'login', { dialog: { title: 'Información', message: 'Email o contraseña invalidos', color: '#F3A840' } }],
     ['a login without reply', noReply, 'login', operation],
+    ['a catalogue search without reply', noReply, 'listUpdate', { bar: { text: 'No se pudo actualizar la lista. Revise la conexión.', color: 'error' } }],
+    ['a catalogue order change refused', status(503), 'listUpdate', { bar: { text: 'No se pudo actualizar la lista. Revise la conexión.', color: 'error' } }],
     ['an order whose fate is not known yet', new UnsettledOrderError(), 'orderSend', { dialog: { title: 'Información', message: ORDER_UNCONFIRMED, color: '#F3A840' } }],
   ])('%s', (_what, failure, context, telling) => {
     expect(tellingOf(failure, context)).toEqual(telling)
@@ -57,7 +59,7 @@ describe('what a failure tells', () => {
     expect(tooManyText(null, null)).toBe('Demasiados intentos; intente más tarde')
   })
 
-  it.each<FailureContext>(['profile', 'margins', 'payment', 'favorite', 'claim', 'location', 'cartWrite', 'orderSend'])(
+  it.each<FailureContext>(['profile', 'margins', 'payment', 'favorite', 'claim', 'location', 'cartWrite', 'orderSend', 'listUpdate'])(
     'tells nothing of its own in %s once the back end ended the session',
     (context) => {
       expect(tellingOf(status(401), context)).toEqual({})

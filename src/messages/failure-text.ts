@@ -25,6 +25,8 @@ export type FailureContext =
   | 'favorite'
   | 'location'
   | 'productLookup'
+  /** A search, filter or order change of the catalogue's list. */
+  | 'listUpdate'
 
 export type BarTelling = { text: string; color: 'error' | 'info' | 'success' }
 export type DialogTelling = { title: string; message: string; color: string }
@@ -39,6 +41,15 @@ export const UPDATE_FAILED = 'Problemas al realizar la actualización'
 export const WRONG_CREDENTIALS = 'Email o contraseña invalidos'
 export const ORDER_UNCONFIRMED = 'No se pudo confirmar el envío del pedido. Se verificará al volver la conexión.'
 export const PRODUCT_NOT_FOUND = 'El producto no fue encontrado'
+/** A list that could not be loaded, said in place of the list, with "Reintentar". */
+export const LIST_LOAD_FAILED = {
+  catalogue: 'No se pudo cargar el catálogo.',
+  claims: 'No se pudieron cargar los reclamos.',
+  news: 'No se pudieron cargar las novedades.',
+  currentAccount: 'No se pudo cargar la cuenta corriente.',
+} as const
+/** A search, filter or order change that could not be had: the list still shows the earlier query. */
+export const LIST_UPDATE_FAILED = 'No se pudo actualizar la lista. Revise la conexión.'
 const TOO_MANY_FALLBACK = 'Demasiados intentos; intente más tarde'
 
 const errorDialog = (message: string = OPERATION_FAILED): DialogTelling => ({ title: 'Error', message, color: DIALOG_COLORS.failure })
@@ -61,6 +72,7 @@ const USUAL: Record<FailureContext, Telling> = {
   favorite: { bar: errorBar('No se pudo actualizar el favorito') },
   location: { bar: errorBar('Ubicación no actualizada') },
   productLookup: { bar: { text: PRODUCT_NOT_FOUND, color: 'info' } },
+  listUpdate: { bar: errorBar(LIST_UPDATE_FAILED) },
 }
 
 /** Contexts whose request goes out without the token, where a 401 cannot mean an ended session. */

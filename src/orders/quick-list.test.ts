@@ -20,16 +20,43 @@ describe('the quick list', () => {
       text: 'A-1 2\nB-2\nA-1;3\nA-1',
       expected: [['A-1', 5, 1], ['B-2', 0, 1]],
     },
-    { name: 'codes that differ in case, kept apart as typed', text: 'ab-1 1\nAB-1 1', expected: [['ab-1', 1, 0], ['AB-1', 1, 0]] },
+    { name: 'codes however typed, in capitals and without the spaces around', text: 'ab-1 1\n  AB-1 1\nvw.10006 ', expected: [['AB-1', 2, 0], ['VW.10006', 0, 1]] },
+    { name: 'a label address with a quantity after ";"', text: 'https://quelto.com.ar/etiqueta?od=RE-10000;5', expected: [['RE-10000', 5, 0]] },
+    { name: 'a label address with a quantity after ","', text: 'https://quelto.com.ar/etiqueta?od=re-10000,5', expected: [['RE-10000', 5, 0]] },
+    { name: 'a code and a quantity joined by ","', text: 'RE-10000,12', expected: [['RE-10000', 12, 0]] },
     { name: 'a label address', text: 'https://quelto.com.ar/etiqueta?od=RE-10000', expected: [['RE-10000', 0, 1]] },
     { name: 'a label address with a quantity', text: 'https://quelto.com.ar/etiqueta?od=RE-10000 6', expected: [['RE-10000', 6, 0]] },
     { name: 'a label address holding ";" in its query', text: 'quelto.com.ar/p?a=1;od=RE-10000', expected: [['RE-10000', 0, 1]] },
-    { name: 'a quantity that is not a number, kept with the code', text: 'RE-10000 doce', expected: [['RE-10000 doce', 0, 1]] },
+    { name: 'a quantity that is not a number, kept with the code', text: 'RE-10000 doce', expected: [['RE-10000 DOCE', 0, 1]] },
     { name: 'a negative quantity, kept with the code', text: 'RE-10000 -5', expected: [['RE-10000 -5', 0, 1]] },
     { name: 'a zero quantity', text: 'RE-10000 0', expected: [['RE-10000', 0, 0]] },
-    { name: 'markup and path tricks, taken as codes to look up', text: '<script>alert(1)</script>\n../../api/cart 2\n.', expected: [['<script>alert(1)</script>', 0, 1], ['../../api/cart', 2, 0], ['.', 0, 1]] },
+    { name: 'markup and path tricks, taken as codes to look up', text: '<script>alert(1)</script>\n../../api/cart 2\n.', expected: [['<SCRIPT>ALERT(1)</SCRIPT>', 0, 1], ['../../API/CART', 2, 0], ['.', 0, 1]] },
   ])('reads $name', ({ text, expected }) => {
     expect(entries(text)).toEqual(expected)
+  })
+
+  it.each([
+    { text: 'RE-1 2,5', refused: '2,5' },
+    { text: 'RE-1;1.000', refused: '1.000' },
+    { text: 'RE-1,2,5', refused: '2,5' },
+    { text: 'https://quelto.com.ar/e?od=RE-1;2,5', refused: '2,5' },
+  ])('refuses the quantity of $text as typed, and keeps the code', ({ text, refused }) => {
+    expect(parseQuickList(text).entries).toEqual([{ code: 'RE-1', units: 0, bare: 0, refused }])
+  })
+
+  it.each([
+    { text: 'RE-1 3,00', units: 3 },
+    { text: 'RE-1;3,0', units: 3 },
+  ])('reads $text as $units units', ({ text, units }) => {
+    expect(parseQuickList(text).entries).toEqual([{ code: 'RE-1', units, bare: 0 }])
+  })
+
+  it('keeps the whole line as a code to try when the text before its number holds a space', () => {
+    expect(parseQuickList('7442 669 777\n7442 669 777 4\nRE-1 2').entries).toEqual([
+      { code: '7442 669', units: 777, bare: 0, whole: '7442 669 777' },
+      { code: '7442 669 777', units: 4, bare: 0, whole: '7442 669 777 4' },
+      { code: 'RE-1', units: 2, bare: 0 },
+    ])
   })
 
   it(`takes ${MAX_QUICK_LINES} lines and refuses one more, blank lines not counted`, () => {

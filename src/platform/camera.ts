@@ -3,6 +3,9 @@
 import { deviceBridge, type QrScanner } from '@/platform/bridge'
 import { diagnosticLog } from '@/platform/log'
 
+/** What a scan screen says when the camera cannot be used (refused, absent, no scanner). */
+export const CAMERA_FAILED = 'No se pudo usar la cámara'
+
 export function qrScanner(): QrScanner | null {
   try {
     return deviceBridge().qrScanner ?? null

@@ -64,6 +64,7 @@ describe('reloadForNewVersion', () => {
 
   it.each([
     { case: 'a file the server no longer has', status: 404, reloads: true },
+    { case: 'a file the server says is gone for good', status: 410, reloads: true },
     { case: 'a file the server still has (the connection failed)', status: 200, reloads: false },
     { case: 'a file the server failed to send', status: 503, reloads: false },
   ])('$case: reloads $reloads', async ({ status, reloads }) => {

@@ -4,6 +4,7 @@ import * as v from 'valibot'
 import { PRODUCT_PATHS, ProductSchema, type DeviceRequestBody, type Envelope, type FavoriteBody, type LocationBody, type Product } from '@contract'
 import { http as defaultHttp, type HttpClient } from '@/platform/http'
 import { isRecordOf } from '@/platform/reply-check'
+import { wellFormedText } from '@/platform/well-formed'
 
 /** Who asks: the device identifier and, when the back end gave one at a device refusal, the customer id. */
 export type DeviceIds = DeviceRequestBody
@@ -29,7 +30,7 @@ export async function sendLocation(ids: DeviceIds, productId: number, ubicacion:
  * UTF-8. A lone surrogate (no character of its own) is sent as U+FFFD instead of failing.
  */
 export function encodePathSegment(text: string): string {
-  const wellFormed = text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD')
+  const wellFormed = wellFormedText(text)
   return encodeURIComponent(wellFormed).replace(/[!'()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
 }
 

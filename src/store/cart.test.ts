@@ -55,6 +55,8 @@ describe('loadShoppingCart', () => {
     { name: 'no cart', data: null },
     { name: 'a cart without lines', data: { id: 5, client_id: 7, status: 'abierto' } },
     { name: 'a cart without an id', data: { products: [] } },
+    { name: 'lines that are not a list (a text)', data: { id: 5, client_id: 7, status: 'abierto', products: 'FO-1' } },
+    { name: 'lines that are not a list (an object)', data: { id: 5, client_id: 7, status: 'abierto', products: { 0: { id: 1, cantidad: '2' } } } },
   ])('keeps the template when the reply carries $name, so an addition still creates one', async ({ data }) => {
     backend.answer(() => ({ status: 200, body: { data } }))
     const store = signedInStore(null)
