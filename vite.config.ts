@@ -6,7 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { trimVuetifyGlobalCss } from './build/vuetify-css.js'
 import { preloadFirstScreen } from './build/first-screen-preload.js'
 import { preloadSignedInScreens } from './build/signed-in-preload.js'
-import { SEALING_KEY, storageKey } from './src/platform/key-value.js'
+import { SEALING_KEY, SESSION_MARK_KEY, storageKey } from './src/platform/key-value.js'
 import { PRODUCT_PATHS } from './contract/index.js'
 import { precompress } from './build/precompress.js'
 import { compileFirstScreensEagerly } from './build/compile-hints.js'
@@ -104,6 +104,8 @@ export default defineConfig({
       screens: SIGNED_IN_SCREENS,
       // The store saves the token under "token" (src/store/index.ts); the login removes it on logout.
       sessionKey: storageKey('token'),
+      // Inside the native shell the token is in the platform's store, and a mark says it is there.
+      shellSessionKey: SESSION_MARK_KEY,
       pictures: [bannerBase + '/banner-app-mobile.jpg'],
       // The weights each first screen draws: body text, and buttons and titles (with the cards' bold codes).
       fonts: { login: [/roboto-latin-(400|500)-normal-[\w-]+\.woff2$/], signedIn: [/roboto-latin-(400|500|700)-normal-[\w-]+\.woff2$/] },

@@ -108,6 +108,10 @@ const leftDevUrl = copyCheck({ QUELTO_SHELL_DEV_URL: 'http://10.0.2.2:8080' })
 check(leftDevUrl.status === 1 && leftDevUrl.said.includes('QUELTO_SHELL_DEV_URL'), 'a release copy with QUELTO_SHELL_DEV_URL left set was not refused by name: ' + leftDevUrl.said.trim())
 const development = copyCheck({ QUELTO_SHELL_DEVELOPMENT: '1', QUELTO_SHELL_DEV_URL: 'http://10.0.2.2:8080' })
 check(development.status === 0, 'a development copy was refused: ' + development.said.trim())
+// And the tool runs the check: a release sync ends with an error (it goes on after a failed copy
+// otherwise), before anything is copied.
+console.log('a release sync with QUELTO_SHELL_DEV_URL left set, which must be refused:')
+check(runCapacitor(['sync'], { QUELTO_SHELL_DEVELOPMENT: '', QUELTO_SHELL_DEV_URL: 'http://10.0.2.2:8080' }) !== 0, 'a release `cap sync` with QUELTO_SHELL_DEV_URL left set ended without an error')
 
 // ---- What the stores ask of the projects ----
 

@@ -1,5 +1,6 @@
 // What the native shell gets of the built app, run by the shell's tool around each copy of it
-// (package.json's `capacitor:copy:before` and `capacitor:copy:after`, so also within `sync` and `run`):
+// (package.json's `capacitor:copy:before` and `capacitor:copy:after`, so also within `sync` and `run`;
+// the check runs at `capacitor:sync:before` too, since a sync goes on after a failed copy):
 // - before: a release copy refuses a build that would not reach its back end (addresses left to the
 //   page's own origin, which in the shell is https://localhost or capacitor://localhost) and a left
 //   QUELTO_SHELL_DEV_URL; QUELTO_SHELL_DEVELOPMENT=1 marks a development copy, which allows both;

@@ -33,6 +33,11 @@ export interface SignedInPreloadOptions {
   screens: RegExp[]
   /** The localStorage key whose presence says that a session was saved. */
   sessionKey: string
+  /**
+   * Inside the native shell the token is in the platform's store, out of the script's reach: this
+   * localStorage key's presence (an empty mark) says that one was saved there.
+   */
+  shellSessionKey?: string
   /** Pictures the first screen shows at its top (absolute or root-relative addresses). */
   pictures?: string[]
   /** Font files (matched on the output file name) each first screen draws with. */
@@ -63,6 +68,7 @@ export interface FirstPageRequest {
 
 export interface StartScriptOptions {
   sessionKey: string
+  shellSessionKey?: string
   entry: string
   signedIn: Announced
   login: Announced
@@ -86,11 +92,13 @@ export function preloadScript(options: StartScriptOptions): string {
   return [
     '(function () {',
     '  var sealed = null;',
+    '  var shellSession = false;',
     '  try {',
     `    sealed = window.localStorage.getItem(${attr(sessionKey)});`,
+    ...(options.shellSessionKey ? [`    if (window.localStorage.getItem(${attr(options.shellSessionKey)}) !== null) shellSession = true;`] : []),
     '  } catch (e) {}',
-    // Only a value of the sealed token's form says that a session was saved.
-    `  var session = sealed !== null && ${SEALED_FORM.toString()}.test(sealed);`,
+    // Only a value of the sealed token's form says that a session was saved (or the shell's mark).
+    `  var session = shellSession || (sealed !== null && ${SEALED_FORM.toString()}.test(sealed));`,
     '  var head = document.head;',
     '  function announce(rel, as, href) {',
     '    var link = document.createElement("link");',
@@ -235,7 +243,7 @@ function firstPageLines(request: FirstPageRequest): string[] {
     '      };',
     '    });',
     '  }',
-    '  if (session && window.fetch && window.indexedDB && window.crypto && crypto.subtle && window.TextDecoder) {',
+    '  if (session && sealed !== null && window.fetch && window.indexedDB && window.crypto && crypto.subtle && window.TextDecoder) {',
     '    var parts = sealed.split(".");',
     '    var reply = sealingKey().then(function (key) {',
     '      return crypto.subtle.decrypt({ name: "AES-GCM", iv: bytes(parts[0]) }, key, bytes(parts[1]));',
@@ -295,6 +303,7 @@ export function preloadSignedInScreens(options: SignedInPreloadOptions): Plugin 
           .replace(theme?.[0] ?? '<style id="vuetify-theme-stylesheet">', () => `<style id="${FIRST_SCREEN_CSS}">${loginCss}</style><style id="vuetify-theme-stylesheet"></style>`)
         const source = preloadScript({
           sessionKey: options.sessionKey,
+          shellSessionKey: options.shellSessionKey,
           entry: entry[1],
           signedIn: { scripts: scripts.map((file) => base + file), pictures: options.pictures ?? [], fonts: fonts(options.fonts?.signedIn), styles: signedInSheets.map((file) => base + file) },
           login: { scripts: loginScripts, pictures: [], fonts: fonts(options.fonts?.login), styles: loginSheets.map((file) => base + file) },

@@ -59,8 +59,20 @@ export const ShoppingCartSchema = v.object({
 })
 export type ShoppingCart = v.InferOutput<typeof ShoppingCartSchema>
 
+/**
+ * A cart as a reply carries it: every member kept, and each line as it was sent, of which the id
+ * and the quantity are known (a line is a copy of whatever the app sent, and goes back whole).
+ */
+export const HeldCartLineSchema = v.looseObject({ id: v.number(), cantidad })
+export const HeldCartSchema = v.looseObject({ ...ShoppingCartSchema.entries, products: v.array(HeldCartLineSchema) })
+export type HeldCart = v.InferOutput<typeof HeldCartSchema>
+
+/** The reply to a cart creation or change: the cart as the back end now holds it. */
+export const CartReplySchema = envelope(HeldCartSchema)
+export type CartReply = v.InferOutput<typeof CartReplySchema>
+
 /** The reply to reading the customer's open cart: `data` is null when there is none. */
-export const OpenCartReplySchema = envelope(v.nullable(ShoppingCartSchema))
+export const OpenCartReplySchema = envelope(v.nullable(HeldCartSchema))
 export type OpenCartReply = v.InferOutput<typeof OpenCartReplySchema>
 
 export const CartCreateBodySchema = v.object({

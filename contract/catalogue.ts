@@ -1,8 +1,8 @@
 // The product endpoints: the paged catalogue, favourites, storage locations and single lookups.
 import * as v from 'valibot'
 import type { DeviceRequestBody } from './access.js'
-import { integer, text } from './envelope.js'
-import { ProductSchema, StoredUbicacionSchema } from './records.js'
+import { envelope, integer, text } from './envelope.js'
+import { productEntries, ProductSchema, StoredUbicacionSchema } from './records.js'
 
 export const PRODUCT_PATHS = {
   list: '/api/products',
@@ -60,6 +60,18 @@ export const ProductPageSchema = v.object({
   per_page: v.number(),
 })
 export type ProductPage = v.InferOutput<typeof ProductPageSchema>
+
+/** A looked-up product as the back end hands it out, every member it sends kept. */
+export const FoundProductSchema = v.looseObject(productEntries({}))
+
+/**
+ * The reply to a lookup by code or by id: the product; by id, nothing found is an empty list (an
+ * empty text or null from another back end means the same).
+ */
+export const ProductLookupReplySchema = envelope(
+  v.union([FoundProductSchema, v.pipe(v.array(v.unknown()), v.length(0)), v.literal(''), v.null()]),
+)
+export type ProductLookupReply = v.InferOutput<typeof ProductLookupReplySchema>
 
 export const FavoriteReplySchema = v.object({ productId: v.number(), isFavorite: v.boolean() })
 export type FavoriteReply = v.InferOutput<typeof FavoriteReplySchema>

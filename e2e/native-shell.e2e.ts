@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { ROOT } from './harness/backend.js'
 import { DEMO_EMAIL } from './fixtures/api.js'
 import { expect, expectLoginScreen, signIn, test } from './fixtures/app.js'
+import { fakeAndroidShell } from './fixtures/android-shell.js'
 
 /** The names the shell's plugins register under; each registration is `NAME`,{web:… in the built code. */
 const PLUGINS = ['App', 'AppLauncher', 'Device', 'Dialog', 'Geolocation', 'BarcodeScanner', 'SecureStorage']
@@ -64,16 +65,65 @@ test('a browser draws the login and the catalogue without any of the shell code,
   expect(kept.filter((url) => /\/assets\/native-[^/]+\.js$/.test(url))).toEqual([])
 })
 
-test('a page whose shell runtime answers "native" starts through the shell file and signs in', async ({ page }) => {
-  // The shell defines this before the page's scripts run; here its plugins fall back to their web forms.
-  await page.addInitScript(() => {
-    ;(window as { Capacitor?: unknown }).Capacitor = { isNativePlatform: () => true }
-  })
+test('inside the Android shell the app runs on the shell\'s bridge: the token goes to the secure store, and a saved session draws the frame first', async ({ page }) => {
+  const shell = await fakeAndroidShell(page)
   const fetched = recordScripts(page)
   await page.goto('/')
   await expectLoginScreen(page)
+  expect(await shell.platform()).toBe('android')
   expect([...fetched.keys()].filter((name) => name.startsWith('native-'))).toHaveLength(1)
+  // The shell's plugins load with the runtime's package, which keeps the shell's platform.
+  await expect.poll(async () => (await shell.calls()).some((call) => call.plugin === 'SecureStorage')).toBe(true)
+  expect(await shell.platform()).toBe('android')
+  // On Android the app may end itself.
+  await page.getByTestId('close-app').click()
+  await expect.poll(async () => (await shell.calls()).some((call) => call.plugin === 'App' && call.method === 'exitApp')).toBe(true)
+
   await signIn(page, DEMO_EMAIL)
-  // The token went to the plugin's store, not to the web's sealed entries.
-  expect(await page.evaluate(() => localStorage.getItem('quelto:token'))).toBeNull()
+  expect(await shell.platform()).toBe('android')
+  const calls = await shell.calls()
+  const used = new Set(calls.map((call) => `${call.plugin}.${call.method}`))
+  for (const call of ['App.addListener', 'Device.getId', 'Geolocation.getCurrentPosition', 'BarcodeScanner.stopScan', 'SecureStorage.internalSetItem']) {
+    expect(used, call).toContain(call)
+  }
+  // The token is in the secure store, and nothing of the session in the page's storage but the
+  // mark that a session is saved (which the start script reads to draw the frame first).
+  const store = await shell.secureStore()
+  const token = store['capacitor-storage_quelto:token']
+  expect(token).toMatch(/\S{16,}/)
+  await expectNothingOfTheSessionIn(page, token)
+
+  // Started again with the saved session: the page draws the frame before the app's code runs,
+  // as in a browser, and the app goes on signed in.
+  const release = await holdEntry(page)
+  await page.reload({ waitUntil: 'commit' })
+  await expect(page.getByTestId('top-bar')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toBeHidden()
+  release()
+  await expect(page.locator('#app[data-v-app]')).toHaveCount(1)
+  await expect(page.getByTestId('product-card').first()).toBeVisible()
+  expect(await shell.platform()).toBe('android')
+  await expectNothingOfTheSessionIn(page, token)
 })
+
+/**
+ * The page's storage holds nothing of the session (no token, no sealed entry of the app's) but the
+ * empty mark that one is saved; what other code keeps there (the realtime client's transport cache)
+ * holds no token either.
+ */
+async function expectNothingOfTheSessionIn(page: Page, token: string): Promise<void> {
+  const entries = await page.evaluate(() => Object.entries(localStorage))
+  expect(entries.filter(([key]) => key.startsWith('quelto:'))).toEqual([['quelto:session', '']])
+  expect(entries.filter(([, value]) => value.includes(token))).toEqual([])
+}
+
+/** Holds the app's entry script back until the returned function is called. */
+async function holdEntry(page: Page): Promise<() => void> {
+  let release = () => {}
+  const held = new Promise<void>((done) => (release = done))
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}

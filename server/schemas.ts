@@ -3,12 +3,20 @@
 // keep, for the types only, the contract schema they came from, so that `ContractTypeProvider`
 // gives each route its params, query, body and reply types from the very schemas it registers.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { toJsonSchema } from '@valibot/to-json-schema'
+import { toJsonSchema, type JsonSchema, type OverrideSchemaContext } from '@valibot/to-json-schema'
 import type { FastifyBaseLogger, FastifyInstance, FastifyTypeProvider, RawServerDefault } from 'fastify'
 import type * as v from 'valibot'
 import type { ErrorReplySchema } from '../contract/index.js'
 
 type Schema = v.GenericSchema
+
+/**
+ * A loose record keeps the members it does not name: said to the serialiser too, which otherwise
+ * writes only the named ones (a cart line's own members would be lost on the way out).
+ */
+function keepUnknownMembers(context: OverrideSchemaContext): JsonSchema | undefined {
+  return context.valibotSchema.type === 'loose_object' ? { ...context.jsonSchema, additionalProperties: true } : undefined
+}
 
 declare const fromContract: unique symbol
 
@@ -21,7 +29,7 @@ const converted = new WeakMap<Schema, Record<string, unknown>>()
 export function jsonSchema<S extends Schema>(schema: S): JsonSchemaOf<S> {
   let json = converted.get(schema)
   if (!json) {
-    const { $schema: _draft, ...rest } = toJsonSchema(schema, { target: 'draft-07' }) as Record<string, unknown>
+    const { $schema: _draft, ...rest } = toJsonSchema(schema, { target: 'draft-07', overrideSchema: keepUnknownMembers }) as Record<string, unknown>
     json = rest
     converted.set(schema, json)
   }

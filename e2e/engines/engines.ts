@@ -155,6 +155,8 @@ export function miniBrowserPath(): string {
 
 const ELEMENT_KEY = 'element-6066-11e4-a52e-4f735466cecf'
 const ENTER = '\uE007'
+const CONTROL = '\uE009'
+const BACKSPACE = '\uE003'
 
 interface WebDriverError {
   error: string
@@ -245,8 +247,10 @@ export const webkit: Engine = {
         await client.call('POST', `/element/${ref(element)}/click`, {})
       },
       connected: (element) => run<boolean>('function (node) { return node.isConnected }', element).catch(() => false),
+      // As a customer empties a field, with keys: WebDriver's own clear sends no input event, so the
+      // app's model keeps the old text and puts it back at its next render.
       async clear(element) {
-        await client.call('POST', `/element/${ref(element)}/clear`, {})
+        await client.call('POST', `/element/${ref(element)}/value`, { text: `${CONTROL}a${CONTROL}${BACKSPACE}` })
       },
       async type(element, text) {
         await client.call('POST', `/element/${ref(element)}/value`, { text: text.replaceAll('\n', ENTER) })

@@ -226,8 +226,11 @@ for (const engine of chosenEngines()) {
       await shot('cart')
       await screen.tap({ button: 'Finalizar Pedido' })
       await screen.tap({ button: 'Si', within: 'Estas seguro?' })
-      await screen.see({ text: 'Pedido realizado con éxito', partial: true })
-      await screen.see({ button: 'Filtros' })
+      // The order stays summed up on the cart screen, which offers "Mis pedidos".
+      await screen.see({ text: 'Pedido realizado con éxito' })
+      await screen.see({ text: 'Total (Sin Imp): $' + money(2 * ruled.numero_unidades * ruled.precioBonificado!) })
+      await screen.see({ button: 'Ver en Mis pedidos' })
+      await shot('order-sent')
       assert.equal(await api.cart(), null, 'no open cart left on the server')
     })
 
@@ -236,8 +239,12 @@ for (const engine of chosenEngines()) {
       await screen.see({ text: 'Pedidos enviados desde este teléfono' })
       await screen.tap({ button: '1 producto', partial: true })
       await screen.see({ text: ruled.od })
-      await shot('orders')
       await screen.tap({ button: 'Repetir pedido' })
+      // Each line with its price then and today, ticked; "Agregar" puts the ticked ones in the cart.
+      await screen.see({ text: 'Repetir pedido a los precios de hoy' })
+      await screen.see({ text: `Hoy: $${ruled.precioBonificado}`, partial: true })
+      await shot('orders')
+      await screen.tap({ button: 'Agregar (1)' }, 15_000)
       await screen.see({ text: 'Productos agregados con éxito' })
       assert.deepEqual(await cartOnServer(), [[ruled.od, 2 * ruled.numero_unidades]])
     })

@@ -40,6 +40,19 @@ async function expectNoOpenCart(as: SignedIn) {
 }
 
 describe('cart', () => {
+  it('answers every cart reply with the lines as sent, nested members the contract does not name included', async () => {
+    const own = line(4, '2', { images: [{ image: 'a.png', alt: 'x' }], taller: { bin: { row: 'B-2' } } })
+    const created = await call('POST', '/api/cart', demo, { client_id: demo.clientId, status: 'abierto', products: [own] })
+    expect(created.json().data.products).toEqual([own])
+    const etag = String(created.headers.etag)
+    const changed = await call('PUT', `/api/cart/${created.json().data.id}`, demo, { products: [own, line(5, 1, { x: { y: true } })] }, { 'if-match': etag })
+    expect(changed.json().data.products).toEqual([own, line(5, 1, { x: { y: true } })])
+    const loaded = (await call('GET', `/api/cartByUser/${demo.clientId}`, demo)).json().data
+    expect(loaded.products).toEqual([own, line(5, 1, { x: { y: true } })])
+    expect(loaded).toMatchObject({ id: created.json().data.id, status: 'abierto' })
+    await call('DELETE', `/api/cart/${loaded.id}`, demo)
+  })
+
   it('creates, reads, merges, replaces and closes the open cart, announcing every change', async () => {
     await expectNoOpenCart(demo)
 

@@ -8,10 +8,12 @@ import {
   CartCreateBodySchema,
   CartParamsSchema,
   CartRemovedSchema,
+  CartReplySchema,
   CartUpdateBodySchema,
   CustomerParamsSchema,
   envelope,
   MAX_LINE_QUANTITY,
+  OpenCartReplySchema,
 } from '../../contract/index.js'
 import type { RouteContext } from '../route-context.js'
 import { clientOf, type AuthClient } from '../auth.js'
@@ -19,9 +21,9 @@ import { nestsDeeperThan } from '../body.js'
 import { CartRepository, units, type CartRow, type StoredLine } from '../db/carts.js'
 import { routeSchema, type ContractApp } from '../schemas.js'
 
-const createSchema = routeSchema({ body: CartCreateBodySchema })
-const updateSchema = routeSchema({ params: CartParamsSchema, body: CartUpdateBodySchema })
-const byCustomerSchema = routeSchema({ params: CustomerParamsSchema })
+const createSchema = routeSchema({ body: CartCreateBodySchema, response: { 200: CartReplySchema, 201: CartReplySchema } })
+const updateSchema = routeSchema({ params: CartParamsSchema, body: CartUpdateBodySchema, response: { 200: CartReplySchema } })
+const byCustomerSchema = routeSchema({ params: CustomerParamsSchema, response: { 200: OpenCartReplySchema } })
 const removeSchema = routeSchema({ params: CartParamsSchema, response: { 200: envelope(CartRemovedSchema) } })
 
 /** How deep a member of a line may nest (a line's picture list of records is two levels). */

@@ -12,6 +12,7 @@ import {
   ProductListQuerySchema,
   ProductLookupParamsSchema,
   ProductLookupQuerySchema,
+  ProductLookupReplySchema,
 } from '../../contract/index.js'
 import { routeSchema, type ContractApp } from '../schemas.js'
 import type { RouteContext } from '../route-context.js'
@@ -24,7 +25,7 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 const listSchema = routeSchema({ querystring: ProductListQuerySchema })
 const favoriteSchema = routeSchema({ body: FavoriteBodySchema, response: { 200: envelope(FavoriteReplySchema) } })
 const locationSchema = routeSchema({ body: LocationBodySchema, response: { 200: envelope(LocationReplySchema) } })
-const lookupSchema = routeSchema({ params: ProductLookupParamsSchema, querystring: ProductLookupQuerySchema })
+const lookupSchema = routeSchema({ params: ProductLookupParamsSchema, querystring: ProductLookupQuerySchema, response: { 200: ProductLookupReplySchema } })
 
 export function productRoutes({ db }: RouteContext) {
   const products = new ProductRepository(db)

@@ -45,6 +45,20 @@ async function advance(ms: number) {
 }
 
 describe('message bar in the root view', () => {
+  // First in the file, so that the bar's code is not here yet when the message is raised.
+  it('a message raised while the bar\'s code is still on its way is shown its full 3000 ms once drawn', async () => {
+    const store = await mountApp()
+    store.updates.showSnackbar({ text: 'sin barra todavía', color: 'error' })
+    // The code takes longer than the message's time to arrive.
+    vi.advanceTimersByTime(4000)
+    await advance(0)
+    expect(shownText()).toBe('sin barra todavía')
+    await advance(2900)
+    expect(shownText()).toBe('sin barra todavía')
+    await advance(100)
+    expect(store.snackbar.visible).toBe(false)
+  })
+
   it('a message that replaces another stays its own 3000 ms on the page', async () => {
     const store = await mountApp()
     store.updates.showSnackbar({ text: 'primero', color: 'info' })

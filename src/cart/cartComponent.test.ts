@@ -12,7 +12,7 @@ import { buttons, byLabel, click, dialogText } from '@/test-support/dom'
 import { line } from '@/test-support/samples'
 import { signedInStore } from '@/test-support/stores'
 import { deferred, settle } from '@/test-support/async'
-import { createFakeBackend, type FakeBackend } from '@/test-support/fake-backend'
+import { createFakeBackend, type FakeAnswer, type FakeBackend, sentCart } from '@/test-support/fake-backend'
 
 const Catalogue = defineComponent({ name: 'PricipalComponent', render: () => h('div', 'catalogue') })
 const Host = defineComponent({ render: () => h(VApp, () => h(RouterView)) })
@@ -61,7 +61,7 @@ function fieldValue(): string {
 const editDialogOpen = () => !!document.body.querySelector('[data-testid="edit-quantity-dialog"]')?.closest('.v-overlay--active')
 
 beforeEach(() => {
-  backend = createFakeBackend(() => ({ status: 200, body: { data: {} } }))
+  backend = createFakeBackend(sentCart)
 })
 
 afterEach(() => {
@@ -161,7 +161,7 @@ describe('editing a quantity', () => {
   })
 
   it('shows the busy button while the edit waits and ignores a second tap', async () => {
-    const reply = deferred<{ status: number; body: unknown }>()
+    const reply = deferred<FakeAnswer>()
     backend.answer(() => reply.promise)
     await showCart(openCart([line(1, '3', 100, 80), line(2, 2, 50, 45)]))
     all('edit-line')[0].click()
@@ -174,7 +174,7 @@ describe('editing a quantity', () => {
     await settle()
     expect(backend.callsTo('PUT', '/api/cart/11')).toHaveLength(1)
 
-    reply.resolve({ status: 200, body: { data: {} } })
+    reply.resolve(sentCart(backend.callsTo('PUT', '/api/cart/11')[0]))
     await settle()
     expect(store.snackbar.text).toBe('Cantidad actualizada con éxito')
     expect(backend.callsTo('PUT', '/api/cart/11')).toHaveLength(1)
@@ -251,14 +251,14 @@ describe('removing, emptying and sending', () => {
   })
 
   it('empties the cart behind the overlay and goes to the catalogue', async () => {
-    const reply = deferred<{ status: number }>()
+    const reply = deferred<FakeAnswer>()
     backend.answer(() => reply.promise)
     await showCart(openCart([line(1, '3', 100, 80)]))
     all('clear-cart')[0].click()
     await settle()
     await click('Si')
     expect(document.body.querySelector('.v-overlay--active [role="progressbar"], .v-overlay--active .v-progress-circular')).not.toBeNull()
-    reply.resolve({ status: 200 })
+    reply.resolve(sentCart(backend.callsTo('DELETE', '/api/cart/11')[0]))
     await settle()
     expect(store.snackbar.text).toBe('Operación realiza con éxito')
     expect(store.getCurrentCart?.status).toBe('defauld')

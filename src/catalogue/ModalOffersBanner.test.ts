@@ -7,7 +7,7 @@ import ModalOffersBanner from './ModalOffersBanner.vue'
 import type { OfferBanner } from './offers-endpoints'
 import type { AppStore } from '@/store'
 import { deferred, settle } from '@/test-support/async'
-import { createFakeBackend, type FakeAnswer, type FakeBackend } from '@/test-support/fake-backend'
+import { createFakeBackend, type FakeAnswer, type FakeBackend, sentCart } from '@/test-support/fake-backend'
 import { sampleProduct } from '@/test-support/samples'
 import { alertTexts, dialogOpen, get, inputOf, typeInto } from '@/test-support/dom'
 import { openCart, signedInStore } from '@/test-support/stores'
@@ -66,7 +66,7 @@ async function dismissAlert(): Promise<void> {
 
 beforeEach(() => {
   closes = 0
-  backend = createFakeBackend(() => ({ status: 200, body: { data: {} } }))
+  backend = createFakeBackend(sentCart)
 })
 
 afterEach(() => {
@@ -192,7 +192,7 @@ describe('adding from a slide', () => {
     expect(get('offer-add-0').element.classList.contains('v-btn--loading')).toBe(true)
     await tap('offer-add-0')
     expect(puts()).toHaveLength(1)
-    reply.resolve({ status: 200, body: { data: {} } })
+    reply.resolve(sentCart(puts()[0]))
     await settle()
     expect(closes).toBe(1)
     expect(store.credentials.shoppingCart?.products.map((line) => line.cantidad)).toEqual(['10'])
@@ -215,9 +215,9 @@ describe('adding from a slide', () => {
     expect(closes).toBe(1)
   })
 
-  it.each<[string, FakeAnswer, string[], number]>([
+  it.each<[string, FakeAnswer | 'as sent', string[], number]>([
     ['fails', { status: 500, body: { message: 'x' } }, ['Error: Problemas al realizar la operación'], 0],
-    ['succeeds', { status: 200, body: { data: {} } }, [], 1],
+    ['succeeds', 'as sent', [], 1],
   ])('closed with its cross while an add is under way that then %s, still tells its outcome', async (_name, answer, alerts, closesAtReply) => {
     const reply = deferred<FakeAnswer>()
     backend.answer(() => reply.promise)
@@ -227,7 +227,7 @@ describe('adding from a slide', () => {
     await tap('offers-close')
     expect(bannerOpen()).toBe(false)
     expect(closes).toBe(0)
-    reply.resolve(answer)
+    reply.resolve(answer === 'as sent' ? sentCart(puts()[0]) : answer)
     await settle()
     expect(alertTexts()).toEqual(alerts)
     expect(closes).toBe(closesAtReply)

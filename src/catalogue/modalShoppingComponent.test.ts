@@ -8,7 +8,7 @@ import QuantityDialog from '@/product/QuantityDialog.vue'
 import type { Product } from '@contract'
 import type { AppStore } from '@/store'
 import { deferred, settle } from '@/test-support/async'
-import { createFakeBackend, type FakeAnswer, type FakeBackend } from '@/test-support/fake-backend'
+import { createFakeBackend, type FakeAnswer, type FakeBackend, sentCart } from '@/test-support/fake-backend'
 import { sampleProduct } from '@/test-support/samples'
 import { alertTexts, dialogOpen, get, inputOf, typeInto } from '@/test-support/dom'
 import { openCart, signedInStore } from '@/test-support/stores'
@@ -59,7 +59,7 @@ beforeEach(() => {
   host.visible = false
   host.product = null
   host.closes = 0
-  backend = createFakeBackend(() => ({ status: 200, body: { data: {} } }))
+  backend = createFakeBackend(sentCart)
 })
 
 afterEach(() => {
@@ -198,7 +198,7 @@ describe('adding', () => {
     expect(get('add-to-cart-submit').element.classList.contains('v-btn--loading')).toBe(true)
     await tapAdd()
     expect(puts()).toHaveLength(1)
-    reply.resolve({ status: 200, body: { data: {} } })
+    reply.resolve(sentCart(puts()[0]))
     await settle()
     expect(host.closes).toBe(1)
     expect(store.credentials.shoppingCart?.products.map((line) => line.cantidad)).toEqual(['6'])

@@ -3,6 +3,7 @@ import { BRANDS, dedupeByCode, filterSuffix, ORDERS, type QueryFilters } from '.
 import { fetchProductsPage, prefetchFirstPage, productsPath, takeEarlyFirstPage } from './catalogue-endpoints'
 import { createFakeBackend } from '@/test-support/fake-backend'
 import { HttpClient, isHttpError } from '@/platform/http'
+import { sampleProduct } from '@/test-support/samples'
 
 function filters(partial: Partial<QueryFilters>): QueryFilters {
   return { filterDescription: '', filterSelectionCarBrand: [], filterOrder: null, ...partial }
@@ -74,11 +75,19 @@ describe('product page endpoint', () => {
     })
   }
 
-  it('asks for the page with the suffix and hands out data.data', async () => {
+  it('asks for the page with the suffix and hands out data.data, as received', async () => {
     const seen: string[] = []
-    const page = await fetchProductsPage(3, '&description=x', client(200, { data: { data: [{ id: 1, od: 'A' }] } }, seen))
+    const product = { ...sampleProduct({ id: 1, od: 'A' }), extra: 'kept' }
+    const page = await fetchProductsPage(3, '&description=x', client(200, { data: { data: [product] } }, seen))
     expect(seen).toEqual(['http://api.test/api/products?page=3&description=x'])
-    expect(page).toEqual([{ id: 1, od: 'A' }])
+    expect(page).toEqual([product])
+  })
+
+  it('checks each product whole and leaves out one the cards could not show', async () => {
+    const { price: _price, ...withoutPrice } = sampleProduct({ id: 2, od: 'B' })
+    const listed = [sampleProduct({ id: 1, od: 'A' }), withoutPrice, { ...sampleProduct({ id: 3, od: 'C' }), brand: 7 }, sampleProduct({ id: 4, od: 'D' })]
+    const page = await fetchProductsPage(1, '', client(200, { data: { data: listed } }))
+    expect(page.map((product) => product.od)).toEqual(['A', 'D'])
   })
 
   it.each([
@@ -92,7 +101,7 @@ describe('product page endpoint', () => {
 })
 
 describe('the first page asked for at start-up', () => {
-  const page = { data: { data: [{ id: 1, od: 'RE-1' }] } }
+  const page = { data: { data: [sampleProduct({ id: 1, od: 'RE-1' })] } }
 
   function backendWithToken(token: string) {
     const backend = createFakeBackend(() => ({ status: 200, body: page }))
@@ -133,7 +142,7 @@ describe('the first page asked for at start-up', () => {
 
     it('is read from that reply, with no request of its own', async () => {
       const backend = backendWithToken('t1')
-      prefetchFirstPage(backend.http, Date.now, Promise.resolve(json(200, { data: { data: [{ id: 7, od: 'AS-7' }] } })))
+      prefetchFirstPage(backend.http, Date.now, Promise.resolve(json(200, { data: { data: [sampleProduct({ id: 7, od: 'AS-7' })] } })))
       expect((await takeEarlyFirstPage(backend.http))?.map((product) => product.od)).toEqual(['AS-7'])
       expect(backend.calls).toHaveLength(0)
     })

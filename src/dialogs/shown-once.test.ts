@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, shallowRef } from 'vue'
 import { mount } from '@vue/test-utils'
-import { fetchAhead, lazyComponent, shownOnce } from './shown-once'
+import { fetchAhead, lazyComponent, shownOnce, useOpening } from './shown-once'
 import { codeLoader } from '@/platform/lazy-code'
 import { diagnosticLog } from '@/platform/log'
 
@@ -19,6 +19,44 @@ describe('shownOnce', () => {
     open.value = false
     await nextTick()
     expect(needed.value).toBe(true)
+  })
+})
+
+describe('useOpening', () => {
+  it('a tap on a control whose part has not come shows it is working at once, asks again at once, and opens when it comes', async () => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('', { status: 200 }))
+    let attempts = 0
+    let arrive: ((part: object) => void) | null = null
+    const code = codeLoader(
+      () =>
+        new Promise<object>((resolve, reject) => {
+          attempts++
+          if (attempts === 1) reject(new Error('Failed to fetch'))
+          else arrive = resolve
+        }),
+      'Brand filter',
+    )
+    // Fetched ahead once, and that failed: the loader waits for the next call.
+    await code().catch(() => undefined)
+    expect(attempts).toBe(1)
+
+    const shown = vi.fn()
+    const { waiting, open } = useOpening(code)
+    open(shown)
+    expect(waiting.value).toBe(true)
+    expect(attempts).toBe(2)
+    expect(shown).not.toHaveBeenCalled()
+    // A second tap while it waits asks nothing more.
+    open(shown)
+    expect(attempts).toBe(2)
+
+    arrive!({})
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledTimes(1))
+    expect(waiting.value).toBe(false)
+    // Here now: the next tap opens at once.
+    open(shown)
+    expect(shown).toHaveBeenCalledTimes(2)
+    vi.restoreAllMocks()
   })
 })
 

@@ -1,6 +1,6 @@
 // Parts of a screen that most visits never show (message bar, dialogs) are fetched and mounted
 // the first time they are shown, and then stay mounted so that closing keeps its transition.
-import { defineComponent, h, onUnmounted, shallowRef, watch, type Component, type Ref } from 'vue'
+import { defineComponent, getCurrentInstance, h, onUnmounted, shallowRef, watch, type Component, type Ref } from 'vue'
 import { keepFetching, type CodeLoader } from '@/platform/lazy-code'
 
 /** Becomes true, for good, the first time `shown` is true. */
@@ -37,6 +37,38 @@ export function lazyComponent<T extends Component>(code: CodeLoader<{ default: T
       return () => (part.value ? h(part.value.component, attrs, slots) : null)
     },
   }) as unknown as T
+}
+
+/**
+ * Opening a part whose code may still be on its way. `open(show)` shows it at once when the code is
+ * here; otherwise the tap asks for the code again at once (and after a growing wait while that
+ * fails), `waiting` is true meanwhile, for the tapped control to show that it is working, and the
+ * part shows as soon as its code has come. The asking stops when the screen is left.
+ */
+export function useOpening(code: CodeLoader<unknown>): { waiting: Readonly<Ref<boolean>>; open: (show: () => void) => void } {
+  const waiting = shallowRef(false)
+  let stop: (() => void) | null = null
+  let shown: (() => void) | null = null
+  if (getCurrentInstance()) onUnmounted(() => stop?.())
+  function open(show: () => void): void {
+    if (code.loaded()) {
+      show()
+      return
+    }
+    // The latest tap is the one shown; a second tap while waiting does not ask twice.
+    shown = show
+    if (waiting.value) return
+    waiting.value = true
+    stop = keepFetching(() =>
+      code().then(() => {
+        waiting.value = false
+        stop = null
+        shown?.()
+        shown = null
+      }),
+    )
+  }
+  return { waiting, open }
 }
 
 /**

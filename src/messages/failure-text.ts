@@ -18,6 +18,8 @@ export type FailureContext =
   /** Adding to the cart from a screen that is left at once (the scan's product dialog). */
   | 'cartWriteLeaving'
   | 'orderSend'
+  /** A pending order send read back later: the cart is still open, the order did not go. */
+  | 'orderCheck'
   | 'profile'
   | 'margins'
   | 'payment'
@@ -40,6 +42,7 @@ export interface Telling {
 export const UPDATE_FAILED = 'Problemas al realizar la actualización'
 export const WRONG_CREDENTIALS = 'Email o contraseña invalidos'
 export const ORDER_UNCONFIRMED = 'No se pudo confirmar el envío del pedido. Se verificará al volver la conexión.'
+export const ORDER_NOT_SENT = 'El pedido no se envió: el carrito sigue abierto.'
 export const PRODUCT_NOT_FOUND = 'El producto no fue encontrado'
 /** A list that could not be loaded, said in place of the list, with "Reintentar". */
 export const LIST_LOAD_FAILED = {
@@ -65,6 +68,7 @@ const USUAL: Record<FailureContext, Telling> = {
   cartWrite: { dialog: errorDialog() },
   cartWriteLeaving: { dialog: errorDialog(), bar: errorBar(OPERATION_FAILED) },
   orderSend: { dialog: errorDialog() },
+  orderCheck: { bar: errorBar(ORDER_NOT_SENT) },
   profile: { bar: errorBar(UPDATE_FAILED) },
   margins: { bar: errorBar(UPDATE_FAILED) },
   payment: { bar: errorBar(UPDATE_FAILED) },

@@ -6,7 +6,11 @@ import { mountOptions, screenContext } from '@/test-support/mount'
 import { line, sampleClient, sampleProduct } from '@/test-support/samples'
 import { openCart } from '@/test-support/stores'
 import { deferred, settle, type Deferred } from '@/test-support/async'
-import type { FakeAnswer, FakeCall, FakeHandler } from '@/test-support/fake-backend'
+import { sentCart, type FakeAnswer, type FakeCall, type FakeHandler } from '@/test-support/fake-backend'
+
+/** A cart write answered as given, or as the back end carrying it out as sent. */
+type WriteAnswer = FakeAnswer | 'as sent'
+const answerWrite = (write: WriteAnswer, call: FakeCall): FakeAnswer => (write === 'as sent' ? sentCart(call) : write)
 import type { SentOrder } from '@/store'
 import { MAX_LINE_QUANTITY, type CartProduct, type Product } from '@contract'
 import { priceChanged, tickedLines, useRepeatReview } from './repeat-order'
@@ -118,7 +122,7 @@ describe('an order sent from the cart screen', () => {
     { name: 'is kept as the screen showed it once the back end accepts it', status: 200, kept: 1 },
     { name: 'is not kept when the send fails', status: 500, kept: 0 },
   ])('$name', async ({ status, kept: count }) => {
-    const screen = await openScreen('/carts', (call) => (call.method === 'PUT' ? { status } : { status: 200, body: { data: openCart() } }))
+    const screen = await openScreen('/carts', (call) => (call.method === 'PUT' ? (status === 200 ? sentCart(call) : { status }) : { status: 200, body: { data: openCart() } }))
     screen.store.credentials.shoppingCart = openCart({ products: [line(1, '3', 100, 80), { ...line(2, 2, 50, 45), description: 'Bujía' }] })
     await settle()
     await click('Finalizar Pedido')
@@ -140,18 +144,18 @@ describe('an order sent from the cart screen', () => {
 describe('Mis pedidos', () => {
   /** The product lookups by id from today's catalogue, and the cart write answered with `write`. */
   const backEnd =
-    (write: FakeAnswer): FakeHandler =>
+    (write: WriteAnswer): FakeHandler =>
     (call) => {
       const byId = /^\/api\/products\/(\d+)$/.exec(call.path)
       if (byId) {
         const product = today[Number(byId[1])]
         return product ? { status: 200, body: { data: product } } : { status: 404, body: { message: 'No encontrado' } }
       }
-      if (call.method === 'PUT') return write
+      if (call.method === 'PUT') return answerWrite(write, call)
       return { status: 200, body: { data: openCart() } }
     }
 
-  async function openWithOrder(write: FakeAnswer) {
+  async function openWithOrder(write: WriteAnswer) {
     const screen = await openScreen('/misPedidos', backEnd(write))
     await screen.store.recordSentOrder(ORDER)
     // The list is read when the screen opens: open it again with the order kept.
@@ -162,7 +166,7 @@ describe('Mis pedidos', () => {
   }
 
   it('tells that only this phone\'s orders are listed, and says so when there are none', async () => {
-    await openScreen('/misPedidos', backEnd({ status: 200 }))
+    await openScreen('/misPedidos', backEnd('as sent'))
     expect(document.body.textContent).toContain('Pedidos enviados desde este teléfono')
     expect(get('no-orders').text()).toContain('Todavía no envió pedidos desde este teléfono.')
   })
@@ -178,7 +182,7 @@ describe('Mis pedidos', () => {
   const repeatLines = () => [...document.querySelectorAll('[data-testid="repeat-line"]')].map((l) => l.textContent?.replace(/\s+/g, ' ').trim() ?? '')
 
   it('lists an order with its moment, size and total, and "Repetir pedido" shows what changed before adding the ticked lines in one write', async () => {
-    const { store, backend } = await openWithOrder({ status: 200, body: { data: {} } })
+    const { store, backend } = await openWithOrder('as sent')
     expect(get('order-size').text()).toBe('3 productos')
     expect(get('order-total').text()).toBe('$1,840.00')
     expect(get('order-moment').text()).toMatch(/^01\/12\/2026 \d\d:05$/)
@@ -211,7 +215,7 @@ describe('Mis pedidos', () => {
 
   it('a ticked line the cart cannot take is unticked with the reason and the rest is added', async () => {
     const order = { ...ORDER, lines: [kept(1, '12'), kept(4, '1')] }
-    const handler = backEnd({ status: 200, body: { data: {} } })
+    const handler = backEnd('as sent')
     const screen = await openScreen('/misPedidos', (call) =>
       call.path === '/api/products/4' ? { status: 200, body: { data: sampleProduct({ id: 4, od: 'OD-4', numero_unidades: 0 }) } } : handler(call),
     )
@@ -231,7 +235,7 @@ describe('Mis pedidos', () => {
   })
 
   it('an unticked line is not added, and with none ticked "Agregar" does nothing', async () => {
-    const { backend } = await openWithOrder({ status: 200, body: { data: {} } })
+    const { backend } = await openWithOrder('as sent')
     await openRepeat({ store: { snackbar: { text: null } } })
     const tick = document.querySelector<HTMLInputElement>('[data-testid="repeat-tick"] input')!
     tick.click()
@@ -245,7 +249,7 @@ describe('Mis pedidos', () => {
 
   it('offline, the lines say "Sin conexión" and are looked up again when the connection returns', async () => {
     const answer: { offline: boolean } = { offline: true }
-    const handler = backEnd({ status: 200, body: { data: {} } })
+    const handler = backEnd('as sent')
     const screen = await openScreen('/misPedidos', (call) => (answer.offline && /^\/api\/products\//.test(call.path) ? 'no-reply' : handler(call)))
     await screen.store.recordSentOrder(ORDER)
     await screen.router.push('/principal')
@@ -294,13 +298,13 @@ describe('Pedido rápido', () => {
   }
 
   /** Answers lookups by code (exactly as the back end: capitals count) from the catalogue, each when the test lets it. */
-  function heldLookups(write: FakeAnswer = { status: 200, body: { data: {} } }) {
+  function heldLookups(write: WriteAnswer = 'as sent') {
     const held: Array<{ code: string; reply: Deferred<void> }> = []
     const handler: FakeHandler = async (call) => {
       const words = searchOf(call)
       if (words !== undefined) return search(decodeURIComponent(words))
       const code = codeOf(call)
-      if (code === undefined) return call.method === 'PUT' ? write : { status: 200, body: { data: openCart() } }
+      if (code === undefined) return call.method === 'PUT' ? answerWrite(write, call) : { status: 200, body: { data: openCart() } }
       const reply = deferred<void>()
       held.push({ code: decodeURIComponent(code), reply })
       await reply.promise
@@ -311,7 +315,7 @@ describe('Pedido rápido', () => {
   }
 
   /** Every lookup answered at once. */
-  const answered = (write?: FakeAnswer): FakeHandler => {
+  const answered = (write?: WriteAnswer): FakeHandler => {
     const { held, handler } = heldLookups(write)
     return async (call) => {
       const reply = handler(call)
@@ -440,9 +444,9 @@ describe('Pedido rápido', () => {
   })
 
   it('"Agregar todo" adds the valid lines in one write and keeps the rest; a failed write keeps everything', async () => {
-    const write: { answer: FakeAnswer } = { answer: { status: 500 } }
+    const write: { answer: WriteAnswer } = { answer: { status: 500 } }
     const handler = answered()
-    const { backend, store } = await openScreen('/pedidoRapido', async (call) => (call.method === 'PUT' ? write.answer : handler(call)))
+    const { backend, store } = await openScreen('/pedidoRapido', async (call) => (call.method === 'PUT' ? answerWrite(write.answer, call) : handler(call)))
     const typed = 'AB-1 7\nCD-2 3\nZZ-1 1'
     await reviewList(typed)
     expect(lineTexts()[0]).toContain('Debe ingresar un múltiplo de 6 unidades')
@@ -453,7 +457,7 @@ describe('Pedido rápido', () => {
     expect(lineTexts()).toHaveLength(3)
     expect(get('quick-text').element.querySelector('textarea')!.value).toBe(typed)
 
-    write.answer = { status: 200, body: { data: {} } }
+    write.answer = 'as sent'
     await get('quick-add-all').trigger('click')
     await settle()
     const writes = writesOf(backend.calls)

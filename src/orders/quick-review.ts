@@ -100,7 +100,7 @@ export interface ReviewTally {
 
 /** Above this many lines still looked up, answers are put on the list at most every `GATHER_MS`. */
 const MANY_PENDING = 20
-const GATHER_MS = 100
+const GATHER_MS = 200
 
 /** Runs `work` on the next frame, or after a short wait where no frame comes (a hidden page). */
 function onNextFrame(work: () => void): void {
@@ -143,14 +143,27 @@ export function useQuickReview(finder: ProductFinder = defaultFinder) {
 
   let lastFlush = -Infinity
 
+  let gathering: ReturnType<typeof setTimeout> | undefined
+
   function later(apply: () => void): void {
     queued.push(apply)
+    // The last answers awaited go on the list at the next frame, whatever is being gathered.
+    if (gathering !== undefined && queued.length >= tally.pending) {
+      clearTimeout(gathering)
+      gathering = undefined
+      onNextFrame(flush)
+      return
+    }
     if (scheduled) return
     scheduled = true
     // While many lines still wait, their answers are gathered a little longer: each redraw of the
     // list costs a frame's layout and paint, whatever it changed.
-    const wait = tally.pending > MANY_PENDING ? lastFlush + GATHER_MS - performance.now() : 0
-    if (wait > 0) setTimeout(() => onNextFrame(flush), wait)
+    const wait = tally.pending - queued.length > MANY_PENDING ? lastFlush + GATHER_MS - performance.now() : 0
+    if (wait > 0)
+      gathering = setTimeout(() => {
+        gathering = undefined
+        onNextFrame(flush)
+      }, wait)
     else onNextFrame(flush)
   }
 

@@ -74,6 +74,29 @@ describe('the protected storage', () => {
     await expect(storage.getItem('token')).resolves.toBeNull()
   })
 
+  it('a saved token leaves the page a mark without the token, which goes with the token', async () => {
+    const { createSecureStorage } = await import('./native-storage')
+    const secure = new Map<string, string>()
+    const marks = new Map<string, string>()
+    const page = { setItem: (key: string, value: string) => marks.set(key, value), removeItem: (key: string) => marks.delete(key) } as unknown as Storage
+    const store = {
+      getItem: async (key: string) => secure.get(key) ?? null,
+      setItem: async (key: string, value: string) => void secure.set(key, value),
+      removeItem: async (key: string) => void secure.delete(key),
+    }
+    const storage = createSecureStorage(store, page)
+    await storage.setItem('state', '{}')
+    expect([...marks]).toEqual([])
+    await storage.setItem('token', 'secret-token')
+    expect([...marks]).toEqual([['quelto:session', '']])
+    await storage.removeItem('token')
+    expect([...marks]).toEqual([])
+    // A token saved by an earlier version, without the mark, is marked when it is read.
+    secure.set('quelto:token', 'older-token')
+    await storage.getItem('token')
+    expect([...marks]).toEqual([['quelto:session', '']])
+  })
+
   it('an entry the platform can no longer open reads as absent', async () => {
     const { createSecureStorage } = await import('./native-storage')
     const storage = createSecureStorage({

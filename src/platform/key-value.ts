@@ -15,3 +15,10 @@ export function storageKey(name: string): string {
 
 /** Where the web storage keeps its sealing key (the build's start script unseals the token with it). */
 export const SEALING_KEY = { database: 'quelto-keys', store: 'keys', id: 'storage-key' } as const
+
+/**
+ * Inside the native shell the token is in the platform's store, which a page cannot read before
+ * its scripts run: this localStorage key, empty, says that one is saved, so that the start script
+ * draws the signed-in frame first, as in a browser. It holds nothing of the token.
+ */
+export const SESSION_MARK_KEY = storageKey('session')

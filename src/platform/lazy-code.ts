@@ -3,6 +3,7 @@
 // remembered as failed. A part that is missing on the server (404: a new version was deployed while
 // the page was open, and the old hashed files are gone) means the page must load the new version:
 // it reloads once, and the restored store keeps the customer signed in.
+import { shallowRef, type Ref } from 'vue'
 import { diagnosticLog } from './log'
 
 export interface CodeLoader<T> {
@@ -10,17 +11,21 @@ export interface CodeLoader<T> {
   (): Promise<T>
   /** The part when it has arrived, else undefined. */
   loaded(): T | undefined
+  /** Whether the part has arrived, for what a screen draws meanwhile. */
+  readonly here: Readonly<Ref<boolean>>
 }
 
 export function codeLoader<T>(load: () => Promise<T>, what: string): CodeLoader<T> {
   let arrived: { value: T } | undefined
   let pending: Promise<T> | undefined
+  const here = shallowRef(false)
   const fetchPart = (): Promise<T> => {
     if (arrived) return Promise.resolve(arrived.value)
     pending ??= load().then(
       (value) => {
         arrived = { value }
         pending = undefined
+        here.value = true
         return value
       },
       (error: unknown) => {
@@ -32,7 +37,7 @@ export function codeLoader<T>(load: () => Promise<T>, what: string): CodeLoader<
     )
     return pending
   }
-  return Object.assign(fetchPart, { loaded: () => arrived?.value })
+  return Object.assign(fetchPart, { loaded: () => arrived?.value, here })
 }
 
 /**

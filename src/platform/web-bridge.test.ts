@@ -71,3 +71,102 @@ describe('web bridge: external pages', () => {
     expect(steps).toEqual(['opener null', 'close'])
   })
 })
+
+// ---- The browser's back ----
+
+/** A page's window with a history of entries (the app's first one on top of `before` others). */
+function fakeWindow(options: { opener?: unknown } = {}) {
+  const target = new EventTarget()
+  const entries: unknown[] = [null]
+  let index = 0
+  const steps: string[] = []
+  const history = {
+    get state() {
+      return entries[index]
+    },
+    get length() {
+      return entries.length
+    },
+    pushState(state: unknown) {
+      entries.splice(index + 1, entries.length, state)
+      index++
+      steps.push('push')
+    },
+    back() {
+      steps.push('back')
+    },
+  }
+  const win = {
+    history,
+    opener: options.opener ?? null,
+    close: vi.fn(() => steps.push('close')),
+    addEventListener: target.addEventListener.bind(target),
+    removeEventListener: target.removeEventListener.bind(target),
+  }
+  return {
+    win: win as unknown as Window,
+    close: win.close,
+    steps,
+    entries,
+    /** The customer taps the page. */
+    tap: () => target.dispatchEvent(new Event('pointerdown')),
+    /** The browser's back: one entry down, reported to the page. */
+    back() {
+      index--
+      const event = new Event('popstate') as Event & { state: unknown }
+      Object.defineProperty(event, 'state', { value: entries[index] })
+      target.dispatchEvent(event)
+    },
+  }
+}
+
+describe("web bridge: the browser's back acts as the phone's back key", () => {
+  it('adds its guard entry only at a tap or key of the customer, never on its own', () => {
+    const page = fakeWindow()
+    createWebBridge({ storage: createMemoryStorage(), window: page.win })
+    expect(page.entries).toHaveLength(1)
+    page.tap()
+    page.tap()
+    expect(page.entries).toEqual([null, { queltoBackGuard: true }])
+  })
+
+  it.each([
+    { screen: 'the login or the catalogue', exits: true, steps: ['push', 'back'] },
+    { screen: 'any other screen', exits: false, steps: ['push'] },
+  ])('on $screen the back goes on out of the app: $exits', ({ exits, steps }) => {
+    const page = fakeWindow()
+    const bridge = createWebBridge({ storage: createMemoryStorage(), window: page.win })
+    const handler = vi.fn(() => {
+      if (exits) bridge.exitApp()
+    })
+    bridge.onBackButton(handler)
+    page.tap()
+    page.back()
+    expect(handler).toHaveBeenCalledTimes(1)
+    expect(page.steps).toEqual(steps)
+    expect(page.close).not.toHaveBeenCalled()
+    // Staying, the guard comes back with the next tap, and the next back is a press again.
+    page.tap()
+    if (!exits) expect(page.steps).toEqual(['push', 'push'])
+  })
+
+  it('before the frame has taken the key, the back does what the app says by default', () => {
+    const page = fakeWindow()
+    const defaultBack = vi.fn()
+    createWebBridge({ storage: createMemoryStorage(), window: page.win, defaultBack })
+    page.tap()
+    page.back()
+    expect(defaultBack).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    { tab: 'a tab a script opened', opener: {}, canExitApp: true },
+    { tab: 'a tab the browser keeps open', opener: null, canExitApp: false },
+  ])('in $tab the close button can end the app: $canExitApp, and closes the tab', ({ opener, canExitApp }) => {
+    const page = fakeWindow({ opener })
+    const bridge = createWebBridge({ storage: createMemoryStorage(), window: page.win })
+    expect(bridge.canExitApp).toBe(canExitApp)
+    bridge.exitApp()
+    expect(page.close).toHaveBeenCalledTimes(1)
+  })
+})

@@ -9,6 +9,8 @@ export interface WebBridgeOptions {
   storage?: KeyValueStorage
   /** What the back key does before the app installs its own handler. */
   defaultBack?: () => void
+  /** The page's window (tests). */
+  window?: Window
 }
 
 function newIdentifier(): string {
@@ -45,10 +47,19 @@ function browserTarget(target: string): string {
   return target === '_system' || target === '_blank' ? '_blank' : target
 }
 
+/** The history entry kept on top of the app's own, with the same address. */
+const BACK_GUARD = { queltoBackGuard: true }
+const isBackGuard = (state: unknown) => state !== null && typeof state === 'object' && (state as { queltoBackGuard?: unknown }).queltoBackGuard === true
+/** The events that count as the customer's doing, after which an added history entry is kept. */
+const ACTIVATIONS = ['pointerdown', 'pointerup', 'keydown', 'touchend', 'click']
+
 export function createWebBridge(options: WebBridgeOptions = {}): DeviceBridge & { pressBack(): void } {
+  const win: Window | undefined = options.window ?? (typeof window !== 'undefined' ? window : undefined)
   const storage = () => options.storage ?? appStorage()
   const backHandlers: Array<() => void> = []
   let identifier: Promise<string> | undefined
+  /** While a press of the browser's back is handled: an exit then leaves through the history. */
+  let browserBack: { leave: boolean } | null = null
 
   function pressBack(): void {
     if (backHandlers.length === 0) {
@@ -58,21 +69,45 @@ export function createWebBridge(options: WebBridgeOptions = {}): DeviceBridge & 
     for (const handler of backHandlers) handler()
   }
 
-  // The browser's back button acts as the phone's back key: a guard entry is kept on top of the
-  // page's history, and leaving it is reported as a back-key press instead of leaving the app.
-  if (typeof window !== 'undefined' && window.history) {
-    const GUARD = { queltoBackGuard: true }
-    window.history.pushState(GUARD, '')
-    window.addEventListener('popstate', () => {
-      window.history.pushState(GUARD, '')
-      pressBack()
+  // The browser's back (the installed app's back gesture) acts as the phone's back key in the shell:
+  // a guard entry with the same address is kept on top of the page's history, and coming back off
+  // it is a back-key press. Where the key ends the app (the login, the catalogue) the browser goes
+  // on back, out of the app; elsewhere the app stays where it is. The routes stay in memory and the
+  // address bar never changes. The guard is added from the customer's tap or key, never by itself:
+  // browsers skip, on their back button, entries a page added on its own (and the one under them),
+  // which would take the customer out of the app from any screen. After a press it is added again
+  // at the next tap or key.
+  if (win?.history) {
+    const history = win.history
+    let guarded = isBackGuard(history.state)
+    const arm = () => {
+      if (guarded) return
+      guarded = true
+      history.pushState(BACK_GUARD, '')
+    }
+    for (const type of ACTIVATIONS) win.addEventListener(type, arm, { capture: true, passive: true })
+    win.addEventListener('popstate', (event) => {
+      if (isBackGuard(event.state)) {
+        // Forward again, onto the guard.
+        guarded = true
+        return
+      }
+      guarded = false
+      const press = { leave: false }
+      browserBack = press
+      try {
+        pressBack()
+      } finally {
+        browserBack = null
+      }
+      if (press.leave) history.back()
     })
   }
 
   return {
     pressBack,
     // A page may close its tab only when a script opened it.
-    canExitApp: typeof window !== 'undefined' && window.opener != null,
+    canExitApp: win?.opener != null,
     qrScanner: lazyWebQrScanner(),
     onDeviceReady(handler) {
       queueMicrotask(handler)
@@ -103,9 +138,11 @@ export function createWebBridge(options: WebBridgeOptions = {}): DeviceBridge & 
       backHandlers.push(handler)
     },
     exitApp() {
-      // Closes the tab or the installed app's window where the browser allows it. Where it does not
-      // (a tab the customer opened), nothing happens and the screen stays as it is.
-      window.close()
+      // From the browser's back: on out of the app, to the page before it. Else (the login's close
+      // button) the tab closes where the browser allows it, a tab a script opened; where it does
+      // not, nothing happens and the screen stays as it is.
+      if (browserBack) browserBack.leave = true
+      else win?.close()
     },
     alert(message) {
       window.alert(message)

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createFakeBackend } from '@/test-support/fake-backend'
+import { sampleProduct } from '@/test-support/samples'
+import { MalformedReplyError } from '@/platform/reply-check'
 import {
   encodePathSegment,
   fetchProductById,
@@ -25,14 +27,27 @@ describe('product endpoints', () => {
     expect(productByCodePath(code)).toBe('/api/products/' + encoded + '?isOd=true')
   })
 
-  it('looks a code up and hands back the reply data unchecked', async () => {
-    const backend = createFakeBackend(() => ({ status: 200, body: { data: { id: 3, od: 'AB/1' } } }))
-    await expect(lookupProductByCode('AB/1', backend.http)).resolves.toEqual({ id: 3, od: 'AB/1' })
-    await expect(fetchProductById(3, backend.http)).resolves.toEqual({ id: 3, od: 'AB/1' })
+  it('looks a code up and hands back the product as received, members it does not know included', async () => {
+    const product = { ...sampleProduct({ id: 3, od: 'AB/1' }), taller: { estante: 'B-2' } }
+    const backend = createFakeBackend(() => ({ status: 200, body: { data: product } }))
+    await expect(lookupProductByCode('AB/1', backend.http)).resolves.toEqual(product)
+    await expect(fetchProductById(3, backend.http)).resolves.toEqual(product)
     expect(backend.calls.map((call) => [call.method, call.path])).toEqual([
       ['GET', '/api/products/AB%2F1?isOd=true'],
       ['GET', '/api/products/3'],
     ])
+  })
+
+  it.each<[string, unknown, unknown]>([
+    ['an empty list (nothing by that id)', [], null],
+    ['an empty text', '', null],
+    ['a record without the product members', { id: 3, od: 'AB-1' }, MalformedReplyError],
+    ['a list of products', [sampleProduct()], MalformedReplyError],
+  ])('a lookup answered with %s gives %s', async (_case, data, outcome) => {
+    const backend = createFakeBackend(() => ({ status: 200, body: { data } }))
+    const found = fetchProductById(3, backend.http)
+    if (outcome === null) await expect(found).resolves.toBeNull()
+    else await expect(found).rejects.toBeInstanceOf(outcome)
   })
 
   it.each(['', '.', '..'])('does not send the code %j, which would name another path', async (code) => {

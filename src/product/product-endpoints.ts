@@ -1,9 +1,9 @@
 // The product endpoints used by the detail dialog and the scan screens: favourite, storage location,
 // and looking one product up by its code or by its id.
 import * as v from 'valibot'
-import { PRODUCT_PATHS, ProductSchema, type DeviceRequestBody, type Envelope, type FavoriteBody, type LocationBody, type Product } from '@contract'
+import { FoundProductSchema, PRODUCT_PATHS, ProductLookupReplySchema, ProductSchema, type DeviceRequestBody, type FavoriteBody, type LocationBody, type Product } from '@contract'
 import { http as defaultHttp, type HttpClient } from '@/platform/http'
-import { isRecordOf } from '@/platform/reply-check'
+import { checkReply, isRecordOf } from '@/platform/reply-check'
 import { wellFormedText } from '@/platform/well-formed'
 
 /** Who asks: the device identifier and, when the back end gave one at a device refusal, the customer id. */
@@ -62,15 +62,21 @@ export function isProductRecord(value: unknown): value is Product {
 /** What the screens rely on in a looked-up product before they show it: its id and code. */
 const FOUND_PRODUCT = v.pick(ProductSchema, ['id', 'od'])
 
-/** GET by product code; completes with the reply's `data`, unchecked. */
-export async function lookupProductByCode(code: string, client: HttpClient = defaultHttp): Promise<unknown> {
-  if (!isUsableCode(code)) throw new UnusableCodeError()
-  const reply = await client.get<Partial<Envelope<unknown>> | null>(productByCodePath(code))
-  return reply.data?.data
+/** The product a lookup reply holds, checked as the contract says; null when it found none. */
+function foundProduct(data: unknown, path: string): Product | null {
+  const found = checkReply(ProductLookupReplySchema, data, path).data
+  return isRecordOf(FoundProductSchema, found) ? (found as Product) : null
 }
 
-/** GET by product id; completes with the reply's `data`, unchecked. */
-export async function fetchProductById(id: number, client: HttpClient = defaultHttp): Promise<unknown> {
-  const reply = await client.get<Partial<Envelope<unknown>> | null>(PRODUCT_PATHS.byId(id))
-  return reply.data?.data
+/** GET by product code; completes with the product, or null when the back end holds none by that code. */
+export async function lookupProductByCode(code: string, client: HttpClient = defaultHttp): Promise<Product | null> {
+  if (!isUsableCode(code)) throw new UnusableCodeError()
+  const path = productByCodePath(code)
+  return foundProduct((await client.get(path)).data, path)
+}
+
+/** GET by product id; completes with the product, or null when there is none. */
+export async function fetchProductById(id: number, client: HttpClient = defaultHttp): Promise<Product | null> {
+  const path = PRODUCT_PATHS.byId(id)
+  return foundProduct((await client.get(path)).data, path)
 }

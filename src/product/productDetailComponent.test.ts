@@ -6,7 +6,7 @@ import type { Product } from '@contract'
 import productDetailComponent from './productDetailComponent.vue'
 import type { DetailVariant } from './variants'
 import { deferred, settle } from '@/test-support/async'
-import type { FakeAnswer, FakeHandler } from '@/test-support/fake-backend'
+import { sentCart, type FakeAnswer, type FakeHandler } from '@/test-support/fake-backend'
 import { alertTexts, byTestId, get, typeInto } from '@/test-support/dom'
 import { mountOptions, screenContext, type ScreenContext } from '@/test-support/mount'
 import { detailProduct } from '@/test-support/samples'
@@ -27,7 +27,8 @@ async function openDetail(record: Product, variant: DetailVariant = 'catalogue',
   return { context, wrapper }
 }
 
-const cartCreated: FakeAnswer = { status: 200, body: { data: { id: 90 } } }
+/** Creates the cart as the add sent it. */
+const cartCreated: FakeHandler = (call) => sentCart(call, 90)
 
 function pathsOf(context: ScreenContext): string[] {
   return context.backend.calls.map((call) => call.method + ' ' + call.path)
@@ -262,7 +263,7 @@ describe('productDetailComponent: quantity and add', () => {
 
   it('adds a copy of the record with the typed text, then closes with the entry back to 1', async () => {
     const record = detailProduct({ numero_unidades: 6 })
-    const { context, wrapper } = await openDetail(record, 'catalogue', () => cartCreated)
+    const { context, wrapper } = await openDetail(record, 'catalogue', cartCreated)
     await typeInto('detail-quantity', '012')
     await get('detail-add').trigger('click')
     await settle()
@@ -275,7 +276,7 @@ describe('productDetailComponent: quantity and add', () => {
   })
 
   it('with no minimum any non-zero quantity is added without a check, and no minimum line shows', async () => {
-    const { context } = await openDetail(detailProduct({ numero_unidades: 0 }), 'catalogue', () => cartCreated)
+    const { context } = await openDetail(detailProduct({ numero_unidades: 0 }), 'catalogue', cartCreated)
     expect(byTestId('detail-minimum')).toBeNull()
     await typeInto('detail-quantity', '7')
     await get('detail-add').trigger('click')
@@ -292,7 +293,7 @@ describe('productDetailComponent: quantity and add', () => {
     await get('detail-add').trigger('click')
     await settle()
     expect(context.backend.calls).toHaveLength(1)
-    reply.resolve(cartCreated)
+    reply.resolve(sentCart(context.backend.calls[0], 90))
     await settle()
     expect(wrapper.emitted('closeDialog')).toHaveLength(1)
     expect(get('detail-add').classes()).not.toContain('v-btn--loading')
@@ -312,7 +313,7 @@ describe('productDetailComponent: quantity and add', () => {
 
 describe('productDetailComponent: scan variants', () => {
   it('ScanQR copy: digits only, no minimum rule, plus icon after the label, camera closed after an add', async () => {
-    const { context, wrapper } = await openDetail(detailProduct({ numero_unidades: 6 }), 'scan', () => cartCreated)
+    const { context, wrapper } = await openDetail(detailProduct({ numero_unidades: 6 }), 'scan', cartCreated)
     context.store.updates.setIsTransparent(true)
     expect(byTestId('detail-minimum')).toBeNull()
     expect(get('detail-add').find('.v-btn__append').exists()).toBe(true)

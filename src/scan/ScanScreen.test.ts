@@ -6,7 +6,7 @@ import { alertTexts, byTestId, get } from '@/test-support/dom'
 import { mountOptions, screenContext } from '@/test-support/mount'
 import { detailProduct } from '@/test-support/samples'
 import { deferred, settle } from '@/test-support/async'
-import type { FakeAnswer, FakeHandler } from '@/test-support/fake-backend'
+import { sentCart, type FakeAnswer, type FakeHandler } from '@/test-support/fake-backend'
 import { createFakeBridge } from '@/test-support/fake-bridge'
 import ScanPrincipalQR from './ScanPrincipalQR.vue'
 import ScanQR from './ScanQR.vue'
@@ -24,7 +24,7 @@ const PRODUCT_2 = detailProduct({ id: 22, od: 'CD-2', description: 'Filtro de ac
 
 /** Answers the lookups from a small catalogue, and creates carts. */
 const catalogue: FakeHandler = (call) => {
-  if (call.method === 'POST' && call.path === '/api/cart') return { status: 200, body: { data: { id: 5 } } }
+  if (call.method === 'POST' && call.path === '/api/cart') return sentCart(call, 5)
   const found = [PRODUCT, PRODUCT_2].find((p) => call.path === '/api/products/' + p.od + '?isOd=true')
   return found ? { status: 200, body: { data: found } } : { status: 404, body: { message: 'Producto no encontrado' } }
 }

@@ -1,12 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { createMemoryStorage } from '@/platform/storage'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryStorage, type KeyValueStorage } from '@/platform/storage'
 import { HttpClient, HttpError } from '@/platform/http'
 import { deferred } from '@/test-support/async'
-import { createFakeBackend, type FakeAnswer, type FakeBackend } from '@/test-support/fake-backend'
+import { createFakeBackend, type FakeAnswer, type FakeBackend, sentCart } from '@/test-support/fake-backend'
 import { line } from '@/test-support/samples'
 import { openCart as openCartOf, signedInStore as signedInStoreOf } from '@/test-support/stores'
-import { MAX_WRITE_ATTEMPTS, countUnits, emptyCart, wholeQuantity } from './cart'
-import { configureStore } from '.'
+import { MalformedReplyError } from '@/platform/reply-check'
+import { MAX_WRITE_ATTEMPTS, UnsettledOrderError, countUnits, emptyCart, wholeQuantity } from './cart'
+import { configureStore, useAppStore } from '.'
 import type { CartProduct, ShoppingCart } from '@contract'
 
 let backend: FakeBackend
@@ -16,12 +18,17 @@ function openCart(products: CartProduct[]): ShoppingCart {
 }
 
 function signedInStore(cart: ShoppingCart | null) {
-  return signedInStoreOf(backend, { cart }).store
+  const signedIn = signedInStoreOf(backend, { cart })
+  configureStore({ storage: savedStorage })
+  return signedIn.store
 }
 
+let savedStorage: KeyValueStorage
+
 beforeEach(() => {
-  backend = createFakeBackend(() => ({ status: 200, body: { data: {} } }))
-  configureStore({ storage: createMemoryStorage(), http: backend.http })
+  backend = createFakeBackend(sentCart)
+  savedStorage = createMemoryStorage()
+  configureStore({ storage: savedStorage, http: backend.http })
 })
 
 describe('getQuantityProducts', () => {
@@ -51,16 +58,23 @@ describe('loadShoppingCart', () => {
     expect(reply.status).toBe(200)
   })
 
+  it('keeps the template when the reply carries no cart, so an addition still creates one', async () => {
+    backend.answer(() => ({ status: 200, body: { data: null } }))
+    const store = signedInStore(null)
+    await store.loadShoppingCart()
+    expect(store.getCurrentCart).toEqual(emptyCart())
+  })
+
   it.each([
-    { name: 'no cart', data: null },
     { name: 'a cart without lines', data: { id: 5, client_id: 7, status: 'abierto' } },
     { name: 'a cart without an id', data: { products: [] } },
     { name: 'lines that are not a list (a text)', data: { id: 5, client_id: 7, status: 'abierto', products: 'FO-1' } },
     { name: 'lines that are not a list (an object)', data: { id: 5, client_id: 7, status: 'abierto', products: { 0: { id: 1, cantidad: '2' } } } },
-  ])('keeps the template when the reply carries $name, so an addition still creates one', async ({ data }) => {
+    { name: 'a line without its product id', data: { id: 5, client_id: 7, status: 'abierto', products: [{ cantidad: '1' }] } },
+  ])('refuses a reply that carries $name and leaves the template, so an addition still creates one', async ({ data }) => {
     backend.answer(() => ({ status: 200, body: { data } }))
     const store = signedInStore(null)
-    await store.loadShoppingCart()
+    await expect(store.loadShoppingCart()).rejects.toBeInstanceOf(MalformedReplyError)
     expect(store.getCurrentCart).toEqual(emptyCart())
   })
 
@@ -102,7 +116,7 @@ describe('addShoppingCart', () => {
   })
 
   it('on the template creates the cart with POST and keeps the id from the reply', async () => {
-    backend.answer(() => ({ status: 201, body: { data: { id: 55 } } }))
+    backend.answer(() => ({ status: 201, body: { data: { id: 55, client_id: 7, status: 'abierto', products: [line(1, '2')] } } }))
     const store = signedInStore(emptyCart())
     await expect(store.addShoppingCart(line(1, '2'))).resolves.toBe('bien')
     expect(backend.calls).toEqual([
@@ -117,7 +131,9 @@ describe('addShoppingCart', () => {
   })
 
   it('a creation that the back end merged into an open cart keeps all of that cart\'s lines', async () => {
-    backend.answer(() => ({ status: 200, body: { data: { id: 12, products: [line(3, '6'), line(1, '2')] } } }))
+    backend.answer((call) =>
+      call.method === 'POST' ? { status: 200, body: { data: { id: 12, client_id: 7, status: 'abierto', products: [line(3, '6'), line(1, '2')] } } } : sentCart(call),
+    )
     const store = signedInStore(emptyCart())
     await store.addShoppingCart(line(1, '2'))
     expect(store.getCurrentCart!.id).toBe(12)
@@ -135,7 +151,7 @@ describe('addShoppingCart', () => {
 
   it('an addition made while the creation waits goes to the created cart, with one POST', async () => {
     const creation = deferred<FakeAnswer>()
-    backend.answer((call) => (call.method === 'POST' ? creation.promise : { status: 200, body: { data: {} } }))
+    backend.answer((call) => (call.method === 'POST' ? creation.promise : sentCart(call)))
     const store = signedInStore(emptyCart())
 
     const first = store.addShoppingCart(line(1, '2'))
@@ -143,7 +159,7 @@ describe('addShoppingCart', () => {
     await new Promise((resolve) => setTimeout(resolve, 0))
     expect(backend.calls.map((c) => c.method)).toEqual(['POST'])
 
-    creation.resolve({ status: 201, body: { data: { id: 77 } } })
+    creation.resolve({ status: 201, body: { data: { id: 77, client_id: 7, status: 'abierto', products: [line(1, '2')] } } })
     await expect(Promise.all([first, second])).resolves.toEqual(['bien', 'bien'])
     expect(backend.calls.map((c) => c.method + ' ' + c.url)).toEqual(['POST /api/cart', 'PUT /api/cart/77'])
     expect((backend.calls[1].body as ShoppingCart).products.map((p) => p.id)).toEqual([1, 2])
@@ -208,7 +224,7 @@ describe('clearShoppingCart and finishCart', () => {
     await expect(store.clearShoppingCart()).rejects.toBeInstanceOf(HttpError)
     expect(store.getCurrentCart?.products).toHaveLength(1)
 
-    backend.answer(() => ({ status: 200 }))
+    backend.answer(sentCart)
     await expect(store.clearShoppingCart()).resolves.toBe('bien')
     expect(backend.calls.filter((c) => c.method === 'DELETE').map((c) => c.url)).toEqual(['/api/cart/12', '/api/cart/12'])
     expect(store.getCurrentCart).toEqual(emptyCart())
@@ -221,14 +237,14 @@ describe('clearShoppingCart and finishCart', () => {
     expect(store.getCurrentCart).toEqual(emptyCart())
   })
 
-  it.each<{ name: string; answer: FakeAnswer }>([
-    { name: 'refused', answer: { status: 500 } },
-    { name: 'not answered', answer: 'no-reply' },
-  ])('an order send $name keeps the local cart, so nothing is lost', async ({ answer }) => {
+  it.each<{ name: string; answer: FakeAnswer; fails: unknown }>([
+    { name: 'refused', answer: { status: 500 }, fails: HttpError },
+    { name: 'not answered, with the back end out of reach', answer: 'no-reply', fails: UnsettledOrderError },
+  ])('an order send $name keeps the local cart, so nothing is lost', async ({ answer, fails }) => {
     backend.answer(() => answer)
     const cart = openCart([line(1, '3'), line(2, 4)])
     const store = signedInStore(cart)
-    await expect(store.finishCart()).rejects.toBeInstanceOf(HttpError)
+    await expect(store.finishCart()).rejects.toBeInstanceOf(fails)
     expect(store.getCurrentCart).toMatchObject({ id: 12, status: 'abierto' })
     expect(store.getQuantityProducts).toBe('7')
   })
@@ -250,7 +266,9 @@ describe('empty-cart template', () => {
 function versionedBackend(initial: CartProduct[]) {
   let cart: ShoppingCart | null = openCart(initial)
   let version = 1
-  const plan: Array<'stale' | 'fail' | 'hold'> = []
+  // 'acted-lost': the write is carried out and its reply lost; 'lost': lost before the back end got
+  // it; 'acted-garbled': carried out, answered 200 with a body of another shape.
+  const plan: Array<'stale' | 'fail' | 'hold' | 'acted-lost' | 'lost' | 'acted-garbled'> = []
   let unreadable = false
   const etag = () => ({ ETag: `"${version}"` })
   backend.answer((call) => {
@@ -259,13 +277,17 @@ function versionedBackend(initial: CartProduct[]) {
     const forced = plan.shift()
     if (forced === 'fail') return { status: 500 }
     if (forced === 'hold') return 'hold'
+    if (forced === 'lost') return 'no-reply'
     const condition = call.headers['If-Match']
     if (forced === 'stale' || (condition !== undefined && condition !== `"${version}"`)) return { status: 409, headers: etag() }
     version++
     if (call.method === 'DELETE') cart = null
     else if ((call.body as { status?: string }).status === 'cerrado') cart = null
-    else cart = { ...cart!, products: (call.body as ShoppingCart).products }
-    return { status: 200, body: { data: cart }, headers: etag() }
+    else if (cart) cart = { ...cart, products: (call.body as ShoppingCart).products }
+    else cart = { ...openCartOf({ id: 12, products: (call.body as ShoppingCart).products }) }
+    if (forced === 'acted-lost') return 'no-reply'
+    if (forced === 'acted-garbled') return { status: 200, body: { data: {} } }
+    return { status: 200, body: { data: call.method === 'DELETE' ? { id: 12 } : (cart ?? { ...openCartOf({ id: 12 }), status: 'cerrado' }) }, headers: etag() }
   })
   return {
     plan,
@@ -356,7 +378,7 @@ describe('cart versions', () => {
   })
 
   it('a failed write whose reload finds no open cart (404) leaves the empty cart, and the next add creates one', async () => {
-    backend.answer((call) => (call.method === 'GET' ? { status: 404 } : call.method === 'PUT' ? { status: 500 } : { status: 200, body: { data: { id: 13 } } }))
+    backend.answer((call) => (call.method === 'GET' ? { status: 404 } : call.method === 'PUT' ? { status: 500 } : sentCart(call, 13)))
     const store = signedInStore(openCart([line(1, '3')]))
     await expect(store.addShoppingCart(line(2, '1'))).rejects.toEqual({ errors: null })
     expect(store.getCurrentCart).toEqual(emptyCart())
@@ -439,5 +461,139 @@ describe('addShoppingCartLines', () => {
       [1, 4],
       [2, '2'],
     ])
+  })
+})
+
+describe('a write whose reply is lost', () => {
+  type Step = { name: string; start: CartProduct[]; write: (store: ReturnType<typeof signedInStore>) => Promise<string>; after: Array<[number, unknown]> | undefined }
+  const steps: Step[] = [
+    { name: 'an add', start: [line(1, '3')], write: (store) => store.addShoppingCart(line(2, '4')), after: [[1, '3'], [2, '4']] },
+    { name: 'an add to a line held', start: [line(1, '3')], write: (store) => store.addShoppingCart(line(1, '2')), after: [[1, 5]] },
+    { name: 'an edit', start: [line(1, '3'), line(2, '1')], write: (store) => store.editShoppingCart(line(1, '6')), after: [[2, '1'], [1, '6']] },
+    { name: 'a removal', start: [line(1, '3'), line(2, '1')], write: (store) => store.deleteShoppingCart(line(1, '3')), after: [[2, '1']] },
+    { name: 'the removal of the last line', start: [line(1, '3')], write: (store) => store.deleteShoppingCart(line(1, '3')), after: undefined },
+    { name: 'several lines in one write', start: [line(1, '3')], write: (store) => store.addShoppingCartLines([line(4, '1'), line(5, '2')]), after: [[1, '3'], [4, '1'], [5, '2']] },
+  ]
+
+  it.each(steps)('$name that the back end carried out completes, and the cart shows what it holds', async ({ start, write, after }) => {
+    const server = versionedBackend(start)
+    const store = signedInStore(null)
+    await store.loadShoppingCart()
+    server.plan.push('acted-lost')
+    await expect(write(store)).resolves.toBe('bien')
+    expect(server.lines).toEqual(after)
+    expect(store.getCurrentCart?.products.map((p) => [p.id, p.cantidad]) ?? []).toEqual(after ?? [])
+    expect(writes()).toHaveLength(1)
+  })
+
+  it.each(steps)('$name answered 2xx with a body of another shape is settled the same way', async ({ start, write, after }) => {
+    const server = versionedBackend(start)
+    const store = signedInStore(null)
+    await store.loadShoppingCart()
+    server.plan.push('acted-garbled')
+    await expect(write(store)).resolves.toBe('bien')
+    expect(store.getCurrentCart?.products.map((p) => [p.id, p.cantidad]) ?? []).toEqual(after ?? [])
+  })
+
+  it.each(steps)('$name that never reached the back end fails, and the cart shows what it holds', async ({ start, write }) => {
+    const server = versionedBackend(start)
+    const store = signedInStore(null)
+    await store.loadShoppingCart()
+    server.plan.push('lost')
+    await expect(write(store)).rejects.toBeDefined()
+    expect(store.getCurrentCart?.products.map((p) => [p.id, p.cantidad])).toEqual(start.map((p) => [p.id, p.cantidad]))
+  })
+
+  it('a creation the back end carried out completes with the cart it created', async () => {
+    let created: ShoppingCart | null = null
+    backend.answer((call) => {
+      if (call.method === 'POST') {
+        created = { ...openCartOf({ id: 30 }), products: (call.body as ShoppingCart).products }
+        return 'no-reply'
+      }
+      return { status: 200, body: { data: created } }
+    })
+    const store = signedInStore(emptyCart())
+    await expect(store.addShoppingCart(line(1, '2'))).resolves.toBe('bien')
+    expect(store.getCurrentCart).toMatchObject({ id: 30, products: [{ id: 1, cantidad: '2' }] })
+  })
+})
+
+describe('an order send whose reply is lost', () => {
+  const order = { sentAt: '2026-12-01T10:05:00.000Z', lines: [], totalDiscount: '0.00', total: '10.00' }
+
+  it('went when the sent cart is no longer open: completes, leaves the template and keeps the order', async () => {
+    const server = versionedBackend([line(1, '3')])
+    const store = signedInStore(null)
+    await store.loadShoppingCart()
+    server.plan.push('acted-lost')
+    await expect(store.finishCart(order)).resolves.toBe('bien')
+    expect(store.getCurrentCart).toEqual(emptyCart())
+    expect(store.pendingOrder).toBeNull()
+    expect(await store.sentOrders()).toEqual([order])
+  })
+
+  it('did not go when the sent cart is still open: fails, keeps the cart and no order', async () => {
+    const server = versionedBackend([line(1, '3')])
+    const store = signedInStore(null)
+    await store.loadShoppingCart()
+    server.plan.push('lost')
+    await expect(store.finishCart(order)).rejects.toBeInstanceOf(HttpError)
+    expect(store.getCurrentCart).toMatchObject({ id: 12, products: [{ id: 1 }] })
+    expect(store.pendingOrder).toBeNull()
+    expect(await store.sentOrders()).toEqual([])
+  })
+
+  it('cannot be told without a connection: stays pending in the saved state, sends nothing twice, and is settled when the connection returns', async () => {
+    const server = versionedBackend([line(1, '3')])
+    const store = signedInStore(null)
+    await store.loadShoppingCart()
+    server.plan.push('acted-lost')
+    server.unreadable = true
+    await expect(store.finishCart(order)).rejects.toBeInstanceOf(UnsettledOrderError)
+    expect(store.pendingOrder).toMatchObject({ clientId: 7, cartId: 12 })
+    expect(store.getCurrentCart).toMatchObject({ id: 12 })
+    store.updates.closeSnackbar()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    const saved = await savedStorage.getItem('state')
+    expect(JSON.parse(saved!).pendingOrder).toMatchObject({ cartId: 12, order })
+
+    // A second tap while it is unknown sends no second order.
+    await expect(store.finishCart(order)).rejects.toBeInstanceOf(UnsettledOrderError)
+    expect(writes()).toHaveLength(1)
+
+    server.unreadable = false
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(store.pendingOrder).toBeNull())
+    expect(store.settledOrder).toBe('went')
+    expect(store.getCurrentCart).toEqual(emptyCart())
+    expect(await store.sentOrders()).toEqual([order])
+    expect(writes()).toHaveLength(1)
+  })
+
+  it('still pending at the next start is settled by the first cart load', async () => {
+    const server = versionedBackend([line(1, '3')])
+    const first = signedInStore(null)
+    await first.loadShoppingCart()
+    server.plan.push('lost')
+    server.unreadable = true
+    await expect(first.finishCart(order)).rejects.toBeInstanceOf(UnsettledOrderError)
+    first.updates.closeSnackbar()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    const saved = await savedStorage.getItem('state')
+
+    // The next start: a new store restores the saved state, the frame loads the cart.
+    server.unreadable = false
+    const storage = createMemoryStorage()
+    await storage.setItem('state', saved!)
+    configureStore({ storage, http: backend.http })
+    setActivePinia(createPinia())
+    const next = useAppStore()
+    await next.restore()
+    expect(next.pendingOrder).toMatchObject({ cartId: 12 })
+    await next.loadShoppingCart()
+    expect(next.pendingOrder).toBeNull()
+    expect(next.settledOrder).toBe('open')
+    expect(next.getCurrentCart).toMatchObject({ id: 12, products: [{ id: 1 }] })
   })
 })

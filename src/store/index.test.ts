@@ -38,24 +38,42 @@ describe('message bar', () => {
   afterEach(() => {
     vi.useRealTimers()
   })
+  /** A store whose message bar is drawn, so that messages run their time. */
+  function barStore() {
+    const store = freshStore()
+    store.messageBarDrawn()
+    return store
+  }
+
+  it('a message raised before the bar is drawn is shown its full time once it is', () => {
+    const store = freshStore()
+    store.updates.showSnackbar({ text: 'antes', color: 'info' })
+    vi.advanceTimersByTime(5000)
+    expect(store.snackbar).toMatchObject({ visible: true, text: 'antes' })
+    store.messageBarDrawn()
+    vi.advanceTimersByTime(2999)
+    expect(store.snackbar.visible).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(store.snackbar.visible).toBe(false)
+  })
 
   it.each([
     { length: 50, multiline: false },
     { length: 51, multiline: true },
   ])('a text of $length characters shows multiline=$multiline', ({ length, multiline }) => {
-    const store = freshStore()
+    const store = barStore()
     store.updates.showSnackbar({ text: 'x'.repeat(length), color: 'info' })
     expect(store.snackbar).toMatchObject({ visible: true, multiline, color: 'info', text: 'x'.repeat(length) })
   })
 
   it('a short text asked as multiline shows on several lines', () => {
-    const store = freshStore()
+    const store = barStore()
     store.updates.showSnackbar({ text: 'corto', color: 'info', multiline: true })
     expect(store.snackbar.multiline).toBe(true)
   })
 
   it('closes a message after its own 3000 ms', () => {
-    const store = freshStore()
+    const store = barStore()
     store.updates.showSnackbar({ text: 'Producto agregado con éxito', color: 'success' })
     vi.advanceTimersByTime(2999)
     expect(store.snackbar.visible).toBe(true)
@@ -67,7 +85,7 @@ describe('message bar', () => {
     { timeout: 1000, closesAt: 1000 },
     { timeout: 5000, closesAt: 3000 },
   ])('a caller timeout of $timeout ms closes the message at $closesAt ms', ({ timeout, closesAt }) => {
-    const store = freshStore()
+    const store = barStore()
     store.updates.showSnackbar({ text: 'con tiempo', color: 'info', timeout })
     vi.advanceTimersByTime(closesAt - 1)
     expect(store.snackbar.visible).toBe(true)
@@ -76,7 +94,7 @@ describe('message bar', () => {
   })
 
   it('a new message cancels the timer of the one it replaces', () => {
-    const store = freshStore()
+    const store = barStore()
     store.updates.showSnackbar({ text: 'primero', color: 'info' })
     vi.advanceTimersByTime(1000)
     store.updates.showSnackbar({ text: 'segundo', color: 'error' })
@@ -90,7 +108,7 @@ describe('message bar', () => {
   })
 
   it('closing keeps the colour and resets the rest; the next message sets its own colour', () => {
-    const store = freshStore()
+    const store = barStore()
     store.updates.showSnackbar({ text: 'y'.repeat(60), color: 'error', timeout: 5000 })
     expect(store.snackbar.timeout).toBe(5000)
     store.updates.closeSnackbar()

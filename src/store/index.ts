@@ -4,7 +4,7 @@
 // and `updates.logout` sit beside the asynchronous actions `login` and `logout` of the same name);
 // actions are the store's own functions. Every update saves the whole state to encrypted storage.
 import { defineStore } from 'pinia'
-import { computed, reactive, ref, toRaw } from 'vue'
+import { computed, reactive, ref, toRaw, watch } from 'vue'
 import { http as defaultHttp, type HttpClient } from '@/platform/http'
 import { appStorage, type KeyValueStorage } from '@/platform/storage'
 import { ACCESS_PATHS, LoginReplySchema, type Applicant, type Envelope, type LoginBody, type LoginReply, type RegistrationBody } from '@contract'
@@ -12,7 +12,8 @@ import { actionFailure, countUnits, createCartActions, emptyCart } from './cart'
 import { checkReply } from '@/platform/reply-check'
 import { readSavedState, savedText, type SavedState } from './saved-state'
 import { keepSentOrder, readSentOrders, type SentOrder } from './sent-orders'
-import type { AppState, Credentials, Geolocation, Snackbar, SnackbarRequest } from './types'
+import type { AppState, Credentials, Geolocation, PendingOrder, Snackbar, SnackbarRequest } from './types'
+import type { OrderFate } from './cart'
 import type { Client } from '@contract'
 
 export const STATE_KEY = 'state'
@@ -20,6 +21,8 @@ export const TOKEN_KEY = 'token'
 export const SNACKBAR_TIMEOUT = 3000
 export const SESSION_EXPIRED_MESSAGE = 'Su sesión expiró. Ingrese nuevamente.'
 const MULTILINE_AFTER = 50
+/** While an order send is pending, how often it is read back without a sign that the link is back. */
+export const PENDING_ORDER_RECHECK_MS = 20_000
 
 export function defaultCredentials(): Credentials {
   return {
@@ -61,6 +64,10 @@ export const useAppStore = defineStore('app', () => {
   const isTransparent = ref(false)
   /** The back end ended the session (a refused token) and nobody signed in since: no screen's failure text is told. */
   const sessionEnded = ref(false)
+  /** An order send whose reply was lost and whose fate is not known yet; saved with the state. */
+  const pendingOrder = ref<PendingOrder | null>(null)
+  /** How a pending order send was settled later (the connection back, a start), for the root view to tell. */
+  const settledOrder = ref<OrderFate | null>(null)
 
   // Saves run one after another so that the stored copy always ends as the latest state.
   let saving: Promise<void> = Promise.resolve()
@@ -69,7 +76,9 @@ export const useAppStore = defineStore('app', () => {
     return saving
   }
   function snapshot(): AppState {
-    return JSON.parse(JSON.stringify({ credentials: toRaw(credentials), snackbar: toRaw(snackbar), isTransparent: isTransparent.value }))
+    return JSON.parse(
+      JSON.stringify({ credentials: toRaw(credentials), snackbar: toRaw(snackbar), isTransparent: isTransparent.value, pendingOrder: toRaw(pendingOrder.value) }),
+    )
   }
   /** Queues a save of the current state; updates do not wait for it, and a failed save is dropped by `persist`. */
   function save(): void {
@@ -78,6 +87,17 @@ export const useAppStore = defineStore('app', () => {
   }
 
   let snackbarTimer: ReturnType<typeof setTimeout> | undefined
+  // The bar's code comes after the first paint and, on a weak link, later still: a message's time
+  // counts from when the bar is drawn, so one raised before is shown its full time, not lost.
+  let barDrawn = false
+  function startSnackbarTimer(): void {
+    if (snackbarTimer !== undefined) clearTimeout(snackbarTimer)
+    const lasts = snackbar.timeout > 0 ? Math.min(SNACKBAR_TIMEOUT, snackbar.timeout) : SNACKBAR_TIMEOUT
+    snackbarTimer = setTimeout(() => {
+      snackbarTimer = undefined
+      updates.closeSnackbar()
+    }, lasts)
+  }
 
   const updates = {
     login(client: Client) {
@@ -96,8 +116,9 @@ export const useAppStore = defineStore('app', () => {
       save()
     },
     /**
-     * Shows a message for 3000 ms (or for a shorter `timeout` given by the caller); a new message
-     * replaces the old one and its timer. This timer is the only one: the bar itself keeps none.
+     * Shows a message for 3000 ms (or for a shorter `timeout` given by the caller) from the moment
+     * the bar is drawn; a new message replaces the old one and its timer. This timer is the only
+     * one: the bar itself keeps none.
      */
     showSnackbar(request: SnackbarRequest) {
       snackbar.text = request.text
@@ -105,12 +126,7 @@ export const useAppStore = defineStore('app', () => {
       snackbar.multiline = request.text.length > MULTILINE_AFTER || request.multiline === true
       if (request.timeout !== undefined) snackbar.timeout = request.timeout
       snackbar.visible = true
-      if (snackbarTimer !== undefined) clearTimeout(snackbarTimer)
-      const lasts = snackbar.timeout > 0 ? Math.min(SNACKBAR_TIMEOUT, snackbar.timeout) : SNACKBAR_TIMEOUT
-      snackbarTimer = setTimeout(() => {
-        snackbarTimer = undefined
-        updates.closeSnackbar()
-      }, lasts)
+      if (barDrawn) startSnackbarTimer()
       save()
     },
     closeSnackbar() {
@@ -167,6 +183,7 @@ export const useAppStore = defineStore('app', () => {
     // No camera runs at a start, so a transparent state saved during a scan is not taken back: it
     // would show the catalogue without its top bar over an empty page.
     isTransparent.value = false
+    pendingOrder.value = saved.pendingOrder ?? null
   }
 
   /** Reads the stored bearer token; empty when none. */
@@ -222,6 +239,13 @@ export const useAppStore = defineStore('app', () => {
     return true
   }
 
+  /** The message bar is drawn: a message raised before it starts its time now. */
+  function messageBarDrawn(): void {
+    if (barDrawn) return
+    barDrawn = true
+    if (snackbar.visible) startSnackbarTimer()
+  }
+
   async function updateIsTransparent(flag: boolean) {
     updates.setIsTransparent(flag)
   }
@@ -242,7 +266,39 @@ export const useAppStore = defineStore('app', () => {
     return persist(() => keepSentOrder(dependencies.storage, client.id, order))
   }
 
-  const cart = createCartActions({ credentials, get http() { return dependencies.http } })
+  const cart = createCartActions({
+    credentials,
+    get http() {
+      return dependencies.http
+    },
+    pendingOrder,
+    save,
+    recordOrder: recordSentOrder,
+  })
+
+  /** Settles a pending order send and leaves its fate for the root view to tell. */
+  async function settlePendingOrder(): Promise<OrderFate | null> {
+    const fate = await cart.settlePendingOrder()
+    if (fate) settledOrder.value = fate
+    return fate
+  }
+  // The connection is back: a pending order send can be read back now. A weak link does not
+  // always say when it is back, so while a send is pending it is also read back now and then.
+  if (typeof window !== 'undefined') window.addEventListener('online', () => void settlePendingOrder().catch(() => null))
+  let recheck: ReturnType<typeof setInterval> | undefined
+  watch(
+    () => pendingOrder.value !== null,
+    (pending) => {
+      if (recheck !== undefined) clearInterval(recheck)
+      recheck = pending ? setInterval(() => void settlePendingOrder().catch(() => null), PENDING_ORDER_RECHECK_MS) : undefined
+    },
+  )
+
+  /** Loads the cart; a pending order send is settled first (the frame's start is the app's next start). */
+  async function loadShoppingCart() {
+    if (pendingOrder.value) await settlePendingOrder()
+    return cart.loadShoppingCart()
+  }
 
   return {
     credentials,
@@ -262,10 +318,15 @@ export const useAppStore = defineStore('app', () => {
     register,
     logout,
     endExpiredSession,
+    messageBarDrawn,
     updateIsTransparent,
     sentOrders,
     recordSentOrder,
+    pendingOrder,
+    settledOrder,
     ...cart,
+    settlePendingOrder,
+    loadShoppingCart,
   }
 })
 

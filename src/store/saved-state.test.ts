@@ -9,6 +9,7 @@ const state = () => ({
   credentials: { ...defaultCredentials(), data: sampleClient(), active: true },
   snackbar: defaultSnackbar(),
   isTransparent: true,
+  pendingOrder: null,
 })
 
 describe('the saved state', () => {

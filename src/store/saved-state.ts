@@ -6,8 +6,11 @@ import { ClientSchema } from '@contract'
 import { HELD_CART } from './cart'
 import type { AppState } from './types'
 
-/** The version of the saved shape; a change of the shape raises it and migrates or drops older copies. */
-export const STATE_VERSION = 2
+/**
+ * The version of the saved shape; a change of the shape raises it and migrates or drops older
+ * copies. Version 3 added the pending order send; copies of 1 and 2 are read as they stand.
+ */
+export const STATE_VERSION = 3
 
 /**
  * The fingerprint of the saved shape (`SavedShapeSchema`, the customer record and cart it embeds
@@ -16,6 +19,7 @@ export const STATE_VERSION = 2
  */
 export const STATE_SHAPES: Readonly<Record<number, string>> = {
   2: 'b5942058d80c6511',
+  3: '2940a43ee035fc15',
 }
 
 const CredentialsSchema = v.object({
@@ -36,20 +40,36 @@ const SnackbarSchema = v.object({
   color: v.optional(v.nullable(v.string())),
 })
 
+/** An order as "Mis pedidos" keeps it (sent-orders.ts), held with a pending send. */
+const SentOrderSchema = v.object({
+  sentAt: v.string(),
+  lines: v.array(
+    v.object({ id: v.number(), od: v.string(), description: v.string(), cantidad: v.string(), precioBonificado: v.string(), subtotal: v.string() }),
+  ),
+  totalDiscount: v.string(),
+  total: v.string(),
+})
+
+const PendingOrderSchema = v.object({ clientId: v.number(), cartId: v.number(), order: v.nullable(SentOrderSchema) })
+
 /** What a saved copy holds besides its version. Members that are absent take their defaults. */
 export const SavedShapeSchema = v.object({
   credentials: v.optional(CredentialsSchema),
   snackbar: v.optional(SnackbarSchema),
   isTransparent: v.optional(v.boolean()),
+  pendingOrder: v.optional(v.nullable(PendingOrderSchema)),
 })
 
-/** A saved copy. Version 1 (the first release) wrote the same members without a version: it is read as it stands. */
+/**
+ * A saved copy. Version 1 (the first release) wrote the same members without a version, and
+ * version 2 the same without the pending order send: both are read as they stand.
+ */
 const SavedStateSchema = v.object({
-  version: v.optional(v.picklist([1, STATE_VERSION]), 1),
+  version: v.optional(v.picklist([1, 2, STATE_VERSION]), 1),
   ...SavedShapeSchema.entries,
 })
 
-export type SavedState = Partial<Pick<AppState, 'isTransparent'>> & {
+export type SavedState = Partial<Pick<AppState, 'isTransparent' | 'pendingOrder'>> & {
   credentials?: Partial<AppState['credentials']>
   snackbar?: Partial<AppState['snackbar']>
 }
@@ -71,6 +91,6 @@ export function readSavedState(text: string | null): SavedState | null {
   if (Array.isArray(parsed)) return null
   const result = v.safeParse(SavedStateSchema, parsed)
   if (!result.success) return null
-  const { credentials, snackbar, isTransparent } = result.output
-  return { credentials: credentials as SavedState['credentials'], snackbar, isTransparent }
+  const { credentials, snackbar, isTransparent, pendingOrder } = result.output
+  return { credentials: credentials as SavedState['credentials'], snackbar, isTransparent, ...(pendingOrder !== undefined && { pendingOrder }) }
 }

@@ -1,5 +1,6 @@
 // Records held by the application store.
 import type { Client, ShoppingCart } from '@contract'
+import type { SentOrder } from './sent-orders'
 
 export interface Geolocation {
   latitude: number
@@ -33,10 +34,20 @@ export interface SnackbarRequest {
   timeout?: number
 }
 
+/** An order send whose reply was lost and whose fate the back end could not be asked yet. */
+export interface PendingOrder {
+  clientId: number
+  /** The cart that was sent: the order went when it is no longer the customer's open cart. */
+  cartId: number
+  /** The order as the cart screen showed it, kept for "Mis pedidos" once it is known to have gone. */
+  order: SentOrder | null
+}
+
 export interface AppState {
   credentials: Credentials
   snackbar: Snackbar
   isTransparent: boolean
+  pendingOrder: PendingOrder | null
 }
 
 

@@ -72,3 +72,15 @@ export function createFakeBackend(handler: FakeHandler = () => ({ status: 200, b
     },
   }
 }
+
+/**
+ * The reply of a cart write that the back end carried out as sent: the cart with the lines the
+ * write sent (POST and PUT), or the id of the cart removed (DELETE). A new cart gets `newId`.
+ */
+export function sentCart(call: FakeCall, newId = 12): FakeAnswer {
+  const body = (call.body ?? {}) as { client_id?: number; status?: string; products?: unknown[] }
+  const id = Number(/\/api\/cart\/(\d+)/.exec(call.path)?.[1] ?? newId)
+  if (call.method === 'DELETE') return { status: 200, body: { data: { id } } }
+  const cart = { id, client_id: body.client_id ?? 7, status: body.status ?? 'abierto', products: body.products ?? [] }
+  return { status: call.method === 'POST' ? 201 : 200, body: { data: cart } }
+}
