@@ -30,6 +30,10 @@ describe('the rules a drawn screen needs for its first paint', () => {
     expect(criticalCss([css], signedIn())).toBe('html[data-session] .first-screen--signed-in{display:block}.product-card{margin:0}')
   })
 
+  it('a stylesheet ending with an emptied layer does not swallow the next one', () => {
+    expect(criticalCss(['.v-btn{color:red}@layer last{.v-app-bar{margin:0}}', '@layer comp{.v-btn{margin:0}}'], login())).toBe('.v-btn{color:red}@layer last;\n@layer comp{.v-btn{margin:0}}')
+  })
+
   it('keeps the stylesheets in their order', () => {
     expect(criticalCss(['.v-btn{color:red}', '.v-btn{color:blue}'], login())).toBe('.v-btn{color:red}\n.v-btn{color:blue}')
   })

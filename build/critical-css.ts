@@ -77,6 +77,9 @@ export function criticalCss(stylesheets: string[], document: Document): string {
     .map((css) => {
       const root = postcss.parse(css)
       prune(root, document)
+      // A statement left last (an emptied layer) ends with its semicolon, so that the next
+      // stylesheet's first rule does not join it.
+      root.raws.semicolon = true
       return root.toString()
     })
     .join('\n')

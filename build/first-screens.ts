@@ -1,9 +1,11 @@
 // The first screens are in index.html itself: the build draws the login and the signed-in frame
 // (top bar, banner, search card, the list's waiting spinner) with the app's own components and the
 // server renderer (src/app/first-screens.ts, built here for Node on the side), and writes both into
-// `#app`, each in a box of its own, with the toolkit's theme stylesheet in the head. The browser
-// paints the right one as soon as the page and its stylesheets are in, before any script has run;
-// the app's first render then replaces the box with the same screen in the same place.
+// `#app`, each in a box of its own, with the toolkit's theme stylesheet in the head (which the
+// start script's step then cuts down, with the app's stylesheets, to the rules each drawn screen
+// needs: build/critical-css.ts). The browser paints the right one as soon as the page and those
+// rules are in, before any script has run; the app's first render then replaces the box with the
+// same screen in the same place.
 //
 // Which of the two shows is decided before the body is parsed, without an inline script: the
 // start script (build/signed-in-preload.ts), a small file run synchronously first in the head,

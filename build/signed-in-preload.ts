@@ -7,8 +7,8 @@
 //   announces the banner picture and, with the entry, the main frame's and the catalogue's chunks,
 //   so that all of it arrives together instead of in rounds;
 // - without one, leaves the login showing, and announces the login's chunks with the entry.
-// The entry itself is fetched by the script too, once the page's stylesheets are in (or at the
-// first paint), and again until it has arrived; without the app after 10 s, the page shows the
+// The entry itself is fetched by the script too, as soon as the drawn screen is painted, and
+// again until it has arrived; without the app after 10 s, the page shows the
 // start-up failure screen with "Reintentar" (src/app/start-failure.ts). Until the app has taken
 // the drawn screen over, a tap on it is kept for the app to repeat and the tapped button shows
 // that it is at work (src/app/first-screen-takeover.ts). It announces the one font weight most of
@@ -140,9 +140,9 @@ export function preloadScript(options: StartScriptOptions): string {
     '  screen.pictures.forEach(function (href) { announce("preload", "image", href); });',
     '  screen.fonts.forEach(function (href) { announce("preload", "font", href); });',
     ...(firstPage ? firstPageLines(firstPage) : []),
-    // The app's code is asked for once what the drawn screen's paint needs is in (the page and its
-    // stylesheets; the paint follows at once), or at its paint if that comes first: it does not
-    // share the network with them. A hidden page paints nothing, and starts at once. The entry is
+    // The app's code is asked for as soon as the drawn screen has been painted (right from the
+    // paint's report, without waiting for a later task): it does not share the network with what
+    // that paint needs. A hidden page paints nothing, and starts at once. The entry is
     // first fetched on its own, and again until it has arrived (a second after a failure, then
     // twice as long each time, and at once when the connection comes back): a module script that
     // failed once would fail again without asking. Once it is in, the script runs it from the cache.
@@ -201,7 +201,10 @@ export function preloadScript(options: StartScriptOptions): string {
     '  } else if (window.requestAnimationFrame) requestAnimationFrame(function () { setTimeout(start, 0); });',
     '  else start();',
     '  document.addEventListener("visibilitychange", function () { if (document.visibilityState === "hidden") start(); });',
-    '  document.addEventListener("DOMContentLoaded", start);',
+    // A page without a drawn screen (the offline page) paints only once the app has run.
+    '  document.addEventListener("DOMContentLoaded", function () {',
+    `    if (!document.querySelector(${attr('.' + DRAWN_SCREEN)})) start();`,
+    '  });',
     // A drawn screen is never a dead end: without the app after a while, the page says so.
     '  setTimeout(function () {',
     '    if (!taken() && !document.querySelector("[data-start-failure]")) showStartFailure();',

@@ -199,3 +199,21 @@ test.describe('what the start reads as a saved session', () => {
     await expect(loginScreen(page).submit).toBeVisible()
   })
 })
+
+test('the login is laid out with its own rules alone, as the app then draws it with the whole stylesheets', async ({ page }) => {
+  // The app's code and its whole stylesheets are held back: the page paints with what it carries.
+  let release = () => {}
+  const held = new Promise<void>((done) => (release = done))
+  await page.route(/\/assets\/(index-[\w-]+\.js|(index|access)-[\w-]+\.css)$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.goto('/', { waitUntil: 'commit' })
+  const login = loginScreen(page)
+  await expect(login.submit).toBeVisible()
+  const parts = [login.email, login.password, login.submit, page.getByRole('button', { name: 'Regístrarse' })]
+  const drawn = await Promise.all(parts.map((part) => part.boundingBox()))
+  release()
+  await expect(mounted(page)).toHaveCount(1)
+  expect(await Promise.all(parts.map((part) => part.boundingBox()))).toEqual(drawn)
+})

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { carryOver, readDrawnState, shownDrawnScreen, TAPPED_MARK } from './first-screen-takeover'
+import { APP_STYLE_MARK, appStylesheetsIn, carryOver, readDrawnState, shownDrawnScreen, TAPPED_MARK } from './first-screen-takeover'
 
 const screen = (inner: string) =>
   `<div class="v-application"><a href="/carts" class="cart"><svg><path d="M0 0"></path></svg></a>` +
@@ -77,5 +77,51 @@ describe('taking over the drawn first screen', () => {
   it('finds no drawn screen in a page without one (the offline page, the development server)', () => {
     document.body.innerHTML = '<div id="app"></div>'
     expect(shownDrawnScreen(document.getElementById('app'))).toBeNull()
+  })
+})
+
+describe("waiting for the app's whole stylesheets", () => {
+  /** A root holding stand-ins of the start script's links: whether each has loaded is up to the test. */
+  function links(count: number) {
+    const root = document.createElement('div')
+    for (let i = 0; i < count; i++) {
+      const link = document.createElement('link')
+      link.setAttribute('rel', 'stylesheet')
+      link.setAttribute(APP_STYLE_MARK, '')
+      link.setAttribute('data-href', `/assets/sheet-${i}.css`)
+      root.append(link)
+    }
+    const current = () => Array.from(root.querySelectorAll('link'))
+    return { root, current }
+  }
+
+  it('ends once every one has loaded, asking again for one that failed, a second later and then twice as long', async () => {
+    vi.useFakeTimers()
+    try {
+      const { root, current } = links(2)
+      let done = false
+      void appStylesheetsIn(root, 1000).then(() => (done = true))
+      current()[0].dispatchEvent(new Event('load'))
+      current()[1].dispatchEvent(new Event('error'))
+      await vi.advanceTimersByTimeAsync(999)
+      const failed = current()[1]
+      await vi.advanceTimersByTimeAsync(1)
+      // Asked for again: a new element for the same file.
+      expect(current()[1]).not.toBe(failed)
+      expect(current()[1].getAttribute('data-href')).toBe('/assets/sheet-1.css')
+      current()[1].dispatchEvent(new Event('error'))
+      await vi.advanceTimersByTimeAsync(1999)
+      expect(done).toBe(false)
+      await vi.advanceTimersByTimeAsync(1)
+      current()[1].dispatchEvent(new Event('load'))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(done).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('ends at once where there are none (the development server)', async () => {
+    await expect(appStylesheetsIn(document.createElement('div'))).resolves.toBeUndefined()
   })
 })

@@ -66,19 +66,31 @@ export const BUSY_MARK = 'data-first-screen-busy'
 export const APP_STYLE_MARK = 'data-app-style'
 
 /**
- * Once the app's whole stylesheets are in (or have failed): the page painted its drawn screen with
- * that screen's rules alone, and the app's screens need the rest.
+ * Once the app's whole stylesheets are in: the page painted its drawn screen with that screen's
+ * rules alone, and the app's screens need the rest. A stylesheet that failed to arrive is asked
+ * for again, a second later, then twice as long each time (the drawn screen stays meanwhile).
  */
-export function appStylesheetsIn(root: ParentNode = document): Promise<void> {
+export function appStylesheetsIn(root: ParentNode = document, firstDelayMs = 1000): Promise<void> {
   const links = Array.from(root.querySelectorAll<HTMLLinkElement>(`link[rel="stylesheet"][${APP_STYLE_MARK}]`))
-  return Promise.all(
-    links.map(
-      (link) =>
-        new Promise<void>((resolve) => {
-          if (link.sheet) return resolve()
-          link.addEventListener('load', () => resolve(), { once: true })
-          link.addEventListener('error', () => resolve(), { once: true })
-        }),
-    ),
-  ).then(() => undefined)
+  return Promise.all(links.map((link) => stylesheetIn(link, firstDelayMs))).then(() => undefined)
+}
+
+function stylesheetIn(link: HTMLLinkElement, delayMs: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (link.sheet) return resolve()
+    const loaded = () => {
+      link.removeEventListener('error', failed)
+      resolve()
+    }
+    const failed = () => {
+      link.removeEventListener('load', loaded)
+      setTimeout(() => {
+        const again = link.cloneNode() as HTMLLinkElement
+        link.replaceWith(again)
+        resolve(stylesheetIn(again, delayMs * 2))
+      }, delayMs)
+    }
+    link.addEventListener('load', loaded, { once: true })
+    link.addEventListener('error', failed, { once: true })
+  })
 }
