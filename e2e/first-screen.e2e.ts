@@ -35,6 +35,9 @@ async function watchShifts(page: Page): Promise<void> {
 const shifts = (page: Page) => page.evaluate(() => (window as unknown as { shifts: number }).shifts)
 const mounted = (page: Page) => page.locator('#app[data-v-app]')
 
+// A service worker in control would serve the entry itself, past the route that holds it back.
+test.use({ serviceWorkers: 'block' })
+
 test('the login is on screen before the app runs, and what is typed and tapped meanwhile signs in', async ({ page }) => {
   const release = await holdEntry(page)
   await page.goto('/', { waitUntil: 'commit' })
