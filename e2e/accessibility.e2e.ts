@@ -76,6 +76,13 @@ async function withCartLine(page: Page, api: ApiSession): Promise<void> {
   await expect(page.getByTestId('cart-line').first()).toBeVisible()
 }
 
+/** Sends an order of one line from the cart screen ("Finalizar Pedido", then "Si"). */
+async function sendOrder(page: Page, api: ApiSession): Promise<void> {
+  await withCartLine(page, api)
+  await page.getByTestId('finish-order').click()
+  await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Si', exact: true }).click()
+}
+
 const PLACES: Place[] = [
   // ---- signed out ----
   { name: 'login', signedIn: false, reach: async () => {} },
@@ -271,9 +278,7 @@ const PLACES: Place[] = [
     name: 'a sent order opened',
     signedIn: true,
     reach: async (page, api) => {
-      await withCartLine(page, api)
-      await page.getByTestId('finish-order').click()
-      await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Si', exact: true }).click()
+      await sendOrder(page, api)
       await expect(snackbar(page)).toHaveText('Pedido realizado con éxito')
       await menu('Mis pedidos')(page)
       await page.getByTestId('order-moment').click()
@@ -284,9 +289,7 @@ const PLACES: Place[] = [
     name: 'the summary of a sent order on the cart screen',
     signedIn: true,
     reach: async (page, api) => {
-      await withCartLine(page, api)
-      await page.getByTestId('finish-order').click()
-      await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Si', exact: true }).click()
+      await sendOrder(page, api)
       await expect(page.getByTestId('order-summary')).toBeVisible()
       await settleTransitions(page)
     },
@@ -295,9 +298,7 @@ const PLACES: Place[] = [
     name: 'a repeat reviewed before it is added',
     signedIn: true,
     reach: async (page, api) => {
-      await withCartLine(page, api)
-      await page.getByTestId('finish-order').click()
-      await page.getByTestId('confirm-dialog').getByRole('button', { name: 'Si', exact: true }).click()
+      await sendOrder(page, api)
       await expect(snackbar(page)).toHaveText('Pedido realizado con éxito')
       await menu('Mis pedidos')(page)
       await page.getByTestId('order-moment').click()
