@@ -67,9 +67,11 @@ export function bundleFigures(dist = appDir()): BundleFigures {
 
   const entries = htmlRefs(html, /<script[^>]*\btype=["']module["'][^>]*\bsrc=["']([^"']+)["']/g)
   const preloads = htmlRefs(html, /<link[^>]*\brel=["']modulepreload["'][^>]*\bhref=["']([^"']+)["']/g)
-  // The entry and the login's chunks that the start script adds once the page is painted.
-  for (const script of htmlRefs(html, /<script(?![^>]*\btype=["']module["'])[^>]*\bsrc=["']([^"']+)["']/g).map(local)) {
-    const code = existsSync(script) ? readFileSync(script, 'utf8') : ''
+  // The entry and the login's chunks that the start script (inline, or a file of its own in an
+  // older build) adds once the page is painted.
+  const classicScripts = htmlRefs(html, /<script(?![^>]*\btype=["']module["'])[^>]*\bsrc=["']([^"']+)["']/g).map(local)
+  const inlineScripts = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((match) => match[1])
+  for (const code of [...classicScripts.map((file) => (existsSync(file) ? readFileSync(file, 'utf8') : '')), ...inlineScripts]) {
     const added = /script\.src = "([^"]+)"/.exec(code)
     const login = /var screen = session \? \{.*?\} : (\{.*?\});/.exec(code)
     if (added) entries.push(added[1])
@@ -107,7 +109,7 @@ export function bundleFigures(dist = appDir()): BundleFigures {
   }
   const sum = (files: Iterable<string>) => [...files].reduce((total, file) => total + gzipSize(file), 0)
   return {
-    beforePaintJsGzipBytes: sum(blocking),
+    beforePaintJsGzipBytes: sum(blocking) + inlineScripts.reduce((total, code) => total + gzipSync(code).length, 0),
     startJsGzipKb: kb(sum(scripts)),
     startCssGzipKb: kb(sum(sheets)),
     startFiles: [...scripts, ...sheets].map((file) => relative(dist, file)).sort(),
@@ -139,22 +141,33 @@ async function loginFetchesOnce(browser: Browser, baseUrl: string, dist: string)
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-AR', serviceWorkers: 'block' })
   try {
     const page = await context.newPage()
-    let takenOver = false
-    const fetched: Array<{ kind: 'js' | 'css'; path: string; wire: Promise<number> }> = []
-    page.on('response', (response) => {
-      const type = response.request().resourceType()
-      if (takenOver || (type !== 'script' && type !== 'stylesheet')) return
-      const wire = response.finished().then(() => response.request().sizes().then((sizes) => sizes.responseBodySize, () => 0))
-      fetched.push({ kind: type === 'script' ? 'js' : 'css', path: new URL(response.url()).pathname, wire })
+    // The moment of the takeover as the page saw it (the mutation that mounted the app's form), so
+    // that what the app asks for once it runs (its idle prefetches) is not counted.
+    await page.addInitScript({
+      content: `new MutationObserver((_, observer) => {
+        if (!document.querySelector(${JSON.stringify(APP_LOGIN)})) return
+        window.__takenOverAt = performance.now()
+        observer.disconnect()
+      }).observe(document, { childList: true, subtree: true })`,
     })
     await page.goto(baseUrl + '/')
     await page.locator(APP_LOGIN).waitFor()
-    takenOver = true
-    const figures: LoginFetchFigures = { jsGzipKb: 0, cssGzipKb: 0, jsWireKb: 0, cssWireKb: 0, files: fetched.length }
+    const fetched = await page.evaluate(() => {
+      const until = (window as unknown as { __takenOverAt: number }).__takenOverAt
+      return performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= until)
+        .map((entry) => entry as PerformanceResourceTiming)
+        .map((entry) => ({ path: new URL(entry.name).pathname, wire: entry.encodedBodySize }))
+    })
+    const figures: LoginFetchFigures = { jsGzipKb: 0, cssGzipKb: 0, jsWireKb: 0, cssWireKb: 0, files: 0 }
     for (const file of fetched) {
+      const kind = /\.js$/.test(file.path) ? 'js' : /\.css$/.test(file.path) ? 'css' : null
+      if (!kind) continue
       const local = join(dist, file.path.replace(/^\//, ''))
-      figures[`${file.kind}GzipKb`] += existsSync(local) ? gzipSize(local) : 0
-      figures[`${file.kind}WireKb`] += await file.wire
+      figures.files++
+      figures[`${kind}GzipKb`] += existsSync(local) ? gzipSize(local) : 0
+      figures[`${kind}WireKb`] += file.wire
     }
     for (const key of ['jsGzipKb', 'cssGzipKb', 'jsWireKb', 'cssWireKb'] as const) figures[key] = kb(figures[key])
     return figures

@@ -1,6 +1,5 @@
-// The start script: a small file listed first in index.html's head and run before the body is
-// parsed (the security policy allows no inline script, hence a file of its own). It looks for the
-// saved token, and
+// The start script: a small script first in index.html's head, inline (the page's security policy
+// allows it by its hash), run before the body is parsed. It looks for the saved token, and
 // - with one of the sealed token's form, marks <html> with `data-session`, so the page shows its
 //   drawn signed-in frame instead of the login (build/first-screens.ts); asks for the catalogue's
 //   page 1 with that token at once (the app takes the reply over, src/app/start-page.ts); and
@@ -257,6 +256,14 @@ function firstPageLines(request: FirstPageRequest): string[] {
   ]
 }
 
+/** The script's text as it can stand inside the page's <script> element. */
+export function inlineScriptText(source: string): string {
+  // In a script element only "</script" (and "<!--") end or change its text; the script's own
+  // texts never hold them, and a build that would put one there fails here instead.
+  if (/<\/script|<!--/i.test(source)) throw new Error('the start script holds a text that would end its <script> element')
+  return source
+}
+
 export function preloadSignedInScreens(options: SignedInPreloadOptions): Plugin {
   return {
     name: 'quelto:preload-signed-in-screens',
@@ -310,11 +317,12 @@ export function preloadSignedInScreens(options: SignedInPreloadOptions): Plugin 
           signedInCss: base + output.getFileName(signedInSheet),
           firstPage: options.firstPage,
         })
-        const reference = output.emitFile({ type: 'asset', name: 'signed-in-preload.js', source })
         return {
           html: drawnPage,
           // First in the head, and run before the body: the page's choice of screen waits for it.
-          tags: [{ tag: 'script', attrs: { src: base + output.getFileName(reference) }, injectTo: 'head-prepend' as const }],
+          // Inline, so that it costs no round trip of its own before the first paint; the page's
+          // policy allows it by its hash (server/inline-scripts.ts).
+          tags: [{ tag: 'script', children: inlineScriptText(source), injectTo: 'head-prepend' as const }],
         }
       },
     },

@@ -1,5 +1,6 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -14,6 +15,9 @@ import { precompressFolder } from '../build/precompress.js'
 
 let app: FastifyInstance
 let db: Db
+/** The page's inline start script, which the policy allows by its hash alone. */
+const START_SCRIPT = 'document.documentElement.dataset.started = "1"'
+const START_SCRIPT_SOURCE = `'sha256-${createHash('sha256').update(START_SCRIPT).digest('base64')}'`
 let dist: string
 
 beforeAll(async () => {
@@ -21,7 +25,7 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
   // Large enough to be worth compressing, as the build's files are; the build step writes the copies.
   const script = Array.from({ length: 200 }, (_, i) => `console.log(${i})`).join('\n')
-  writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Quelto</title><!-- ${'padding '.repeat(200)}-->`)
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><title>Quelto</title><script>${START_SCRIPT}</script><script src="/assets/main-abc123.js"></script><!-- ${'padding '.repeat(200)}-->`)
   writeFileSync(join(dist, 'assets', 'main-abc123.js'), script)
   writeFileSync(join(dist, 'sw.js'), script)
   precompressFolder(dist)
@@ -193,7 +197,8 @@ describe('security headers', () => {
       expect(reply.headers['referrer-policy']).toBe('no-referrer')
       expect(reply.headers['x-frame-options']).toBe('DENY')
       const policy = directives(String(reply.headers['content-security-policy']))
-      expect(policy.get('script-src')).toEqual(["'self'"])
+      // The own origin's files and the page's one inline script, by its hash; never 'unsafe-inline'.
+      expect(policy.get('script-src')).toEqual(["'self'", START_SCRIPT_SOURCE])
       expect(policy.get('frame-ancestors')).toEqual(["'none'"])
       expect(policy.get('connect-src')).toContain("'self'")
       expect(policy.get('img-src')).toContain("'self'")

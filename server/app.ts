@@ -19,6 +19,7 @@ import { claimRoutes } from './routes/claims.js'
 import { currentAccountRoutes } from './routes/current-account.js'
 import { newsRoutes } from './routes/news.js'
 import { compressJsonReplies } from './compression.js'
+import { servedInlineScriptSources } from './inline-scripts.js'
 import type { PaymentProvider } from './payments/mercado-pago.js'
 
 export interface ServerOptions {
@@ -73,19 +74,20 @@ function listeningUrl(app: FastifyInstance): string | null {
 const MAX_BODY_DEPTH = 16
 
 /**
- * The page's Content-Security-Policy. Scripts only from the app's own origin, never inline.
+ * The page's Content-Security-Policy. Scripts only from the app's own origin, and the built page's
+ * own inline start script by its hash (`inlineScripts`, server/inline-scripts.ts); no other inline one.
  * Styles allow 'unsafe-inline': the UI toolkit writes its theme into a <style> element at run
  * time, and a nonce would need index.html rendered per reply instead of served as a file; a style
  * cannot run code, so this is the smaller risk. Connections go to the own origin (REST and the
  * realtime stand-in's WebSocket on the same host and port) and any configured realtime service;
  * pictures come from the own origin and the picture host.
  */
-export function contentSecurityPolicy(security: SecuritySettings) {
+export function contentSecurityPolicy(security: SecuritySettings, inlineScripts: string[] = []) {
   return {
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
+      scriptSrc: ["'self'", ...inlineScripts],
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:', ...security.pictureOrigins],
       fontSrc: ["'self'"],
@@ -130,7 +132,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const security: SecuritySettings = { ...DEFAULT_SECURITY, ...options.security }
 
   app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(security),
+    contentSecurityPolicy: contentSecurityPolicy(security, servedInlineScriptSources(options.staticDir)),
     referrerPolicy: { policy: 'no-referrer' },
     // The same as frame-ancestors 'none', for browsers that only know the older header.
     xFrameOptions: { action: 'deny' },
