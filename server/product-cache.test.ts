@@ -32,6 +32,17 @@ describe('packed texts', () => {
     for (let n = 1; n <= 5000; n++) store.set(n * 7, entry(n), n * 100 + 0.5)
     expect(store.count).toBe(5000)
     for (const n of [1, 2, 999, 4096, 5000]) expect(store.get(n * 7)).toEqual({ texts: entry(n), value: n * 100 + 0.5 })
+    // The same bytes copied out of the store without making strings, from any of its segments.
+    for (const n of [1, 2, 999, 4096, 5000]) {
+      const slot = store.slotOf(n * 7)
+      const copied = entry(n).map((_, part) => {
+        const target = Buffer.alloc(store.partLength(slot, part) + 2, '#')
+        expect(store.copyPart(slot, part, target, 1)).toBe(target.length - 2)
+        return target.toString()
+      })
+      expect([copied, store.valueAt(slot)]).toEqual([entry(n).map((text) => `#${text}#`), n * 100 + 0.5])
+    }
+    expect(store.slotOf(8)).toBe(-1)
     expect(store.get(8)).toBeUndefined()
     // A key kept once keeps its first entry.
     store.set(7, ['a', 'b', 'c'], 1)

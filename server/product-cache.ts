@@ -46,15 +46,25 @@ export interface PackedEntry {
   value: number
 }
 
+/** The first segments of a `PackedTexts` are this small, and each is as large as all before it, up to `SEGMENT_MAX_BYTES`. */
+const SEGMENT_MIN_BYTES = 64 * 1024
+const SEGMENT_MAX_BYTES = 4 * 1024 * 1024
+/** A text's place: its segment times this, plus its offset in the segment (exact in a double). */
+const SEGMENT_STRIDE = 2 ** 32
+
 /**
- * Texts kept per numeric key, packed as UTF-8 into one growing buffer outside the JavaScript heap,
- * with their lengths and one number per key in typed arrays: a whole catalogue's worth costs its
- * bytes and a few more per key, and nothing of it is ever garbage to collect. Nothing is dropped
- * one by one (the catalogue's products are all asked for in the end); `clear` empties the store.
- * Once `budgetBytes` are used, further entries are not kept.
+ * Texts kept per numeric key, packed as UTF-8 into buffers outside the JavaScript heap, with their
+ * places, lengths and one number per key in typed arrays: a whole catalogue's worth costs its
+ * bytes and a few more per key, and nothing of it is ever garbage to collect. The buffers are
+ * segments of a few megabytes, each entry within one: the store grows by adding a segment, never
+ * by copying what it holds (which, at a whole catalogue's size, would hold up the server for tens
+ * of milliseconds). Nothing is dropped one by one (the catalogue's products are all asked for in
+ * the end); `clear` empties the store. Once `budgetBytes` are used, further entries are not kept.
  */
 export class PackedTexts {
-  private bytes = Buffer.alloc(0)
+  private segments: Buffer[] = []
+  /** Bytes used of the last segment. */
+  private filled = 0
   private used = 0
   private readonly slots = new Map<number, number>()
   private starts = new Float64Array(0)
@@ -71,10 +81,11 @@ export class PackedTexts {
     const slot = this.slots.get(key)
     if (slot === undefined) return undefined
     const texts: string[] = []
-    let at = this.starts[slot]
+    const segment = this.segments[Math.floor(this.starts[slot] / SEGMENT_STRIDE)]
+    let at = this.starts[slot] % SEGMENT_STRIDE
     for (let part = 0; part < this.parts; part++) {
       const length = this.lengths[slot * this.parts + part]
-      texts.push(this.bytes.toString('utf8', at, at + length))
+      texts.push(segment.toString('utf8', at, at + length))
       at += length
     }
     return { texts, value: this.values[slot] }
@@ -84,26 +95,65 @@ export class PackedTexts {
     return this.slots.has(key)
   }
 
-  /** Keeps the entry if the budget allows (a key already kept keeps its first entry). */
-  set(key: number, texts: string[], value: number): void {
+  /**
+   * Where the key's entry is kept, for `valueAt`, `partLength` and `copyPart` (which read its
+   * bytes without making strings of them); -1 if it is not kept. Valid until `clear`.
+   */
+  slotOf(key: number): number {
+    return this.slots.get(key) ?? -1
+  }
+
+  valueAt(slot: number): number {
+    return this.values[slot]
+  }
+
+  /** Bytes (UTF-8) of one text of the entry in the slot. */
+  partLength(slot: number, part: number): number {
+    return this.lengths[slot * this.parts + part]
+  }
+
+  /** Copies one text of the entry in the slot, as UTF-8, into `target` at `at`; returns the bytes copied. */
+  copyPart(slot: number, part: number, target: Buffer, at: number): number {
+    const segment = this.segments[Math.floor(this.starts[slot] / SEGMENT_STRIDE)]
+    let start = this.starts[slot] % SEGMENT_STRIDE
+    for (let before = 0; before < part; before++) start += this.lengths[slot * this.parts + before]
+    return segment.copy(target, at, start, start + this.lengths[slot * this.parts + part])
+  }
+
+  /**
+   * Keeps the entry if the budget allows (a key already kept keeps its first entry). Returns
+   * whether the key is kept now.
+   */
+  set(key: number, texts: string[], value: number): boolean {
     if (texts.length !== this.parts) throw new Error(`an entry has ${this.parts} texts, not ${texts.length}`)
-    if (this.slots.has(key)) return
+    if (this.slots.has(key)) return true
     const lengths = texts.map((text) => Buffer.byteLength(text))
     const size = lengths.reduce((sum, length) => sum + length, 0)
-    if (this.used + size > this.budgetBytes) return
+    if (this.used + size > this.budgetBytes) return false
     const slot = this.slots.size
-    this.reserve(slot + 1, this.used + size)
-    this.starts[slot] = this.used
+    this.reserveSlots(slot + 1)
+    let segment = this.segments.at(-1)
+    if (!segment || this.filled + size > segment.length) {
+      const room = Math.max(size, Math.min(SEGMENT_MAX_BYTES, this.budgetBytes - this.used, Math.max(SEGMENT_MIN_BYTES, this.used)))
+      segment = Buffer.allocUnsafeSlow(room)
+      this.segments.push(segment)
+      this.filled = 0
+    }
+    this.starts[slot] = (this.segments.length - 1) * SEGMENT_STRIDE + this.filled
     this.values[slot] = value
     for (let part = 0; part < this.parts; part++) {
       this.lengths[slot * this.parts + part] = lengths[part]
-      this.used += this.bytes.write(texts[part], this.used)
+      this.filled += segment.write(texts[part], this.filled)
     }
+    this.used += size
     this.slots.set(key, slot)
+    return true
   }
 
   clear(): void {
     this.slots.clear()
+    this.segments = []
+    this.filled = 0
     this.used = 0
   }
 
@@ -116,24 +166,18 @@ export class PackedTexts {
     return this.used
   }
 
-  /** Room for `slots` entries and `bytes` bytes, doubling what is too small (within the budget). */
-  private reserve(slots: number, bytes: number): void {
-    if (bytes > this.bytes.length) {
-      const grown = Buffer.allocUnsafe(Math.min(this.budgetBytes, Math.max(bytes, 2 * this.bytes.length, 64 * 1024)))
-      this.bytes.copy(grown, 0, 0, this.used)
-      this.bytes = grown
+  /** Room for `slots` entries, doubling the arrays that are too small. */
+  private reserveSlots(slots: number): void {
+    if (slots <= this.starts.length) return
+    const room = Math.max(slots, 2 * this.starts.length, 1024)
+    const grow = <T extends Float64Array | Int32Array>(old: T, make: (length: number) => T, per = 1): T => {
+      const grown = make(room * per)
+      grown.set(old)
+      return grown
     }
-    if (slots > this.starts.length) {
-      const room = Math.max(slots, 2 * this.starts.length, 1024)
-      const grow = <T extends Float64Array | Int32Array>(old: T, make: (length: number) => T, per = 1): T => {
-        const grown = make(room * per)
-        grown.set(old)
-        return grown
-      }
-      this.starts = grow(this.starts, (n) => new Float64Array(n))
-      this.values = grow(this.values, (n) => new Float64Array(n))
-      this.lengths = grow(this.lengths, (n) => new Int32Array(n), this.parts)
-    }
+    this.starts = grow(this.starts, (n) => new Float64Array(n))
+    this.values = grow(this.values, (n) => new Float64Array(n))
+    this.lengths = grow(this.lengths, (n) => new Int32Array(n), this.parts)
   }
 }
 

@@ -193,14 +193,22 @@ interface Fragment {
 
 // SQLite writes the fixed parts of the JSON; only the list price is left to JavaScript, whose
 // number format the whole reply uses.
-const FRAGMENT_SQL = `SELECT p.id, p.price_cents,
+const FRAGMENT_COLUMNS = `p.id, p.price_cents,
     '{"id":' || p.id || ',"od":' || json_quote(p.od) ||
     ',"product_description_id":' || json_quote(p.product_description_id) ||
     ',"description":' || json_quote(p.description) || ',"brand":' || json_quote(p.brand) ||
     ',"image":' || json_quote(p.image) || ',"images":' || json(p.images) || ',"price":' AS head,
     ',"numero_unidades":' || p.numero_unidades || ',"ubicacion":' AS middle,
-    CASE WHEN p.stock IS NULL THEN '}' ELSE ',"stock":' || p.stock || '}' END AS tail
-  FROM json_each(@ids) j CROSS JOIN products p ON p.id = j.value`
+    CASE WHEN p.stock IS NULL THEN '}' ELSE ',"stock":' || p.stock || '}' END AS tail`
+/** The fixed JSON of the products of a list of ids (@ids). */
+const FRAGMENT_SQL = `SELECT ${FRAGMENT_COLUMNS} FROM json_each(@ids) j CROSS JOIN products p ON p.id = j.value`
+/** The fixed JSON of the next @limit products after the id @after, in id order. */
+const FRAGMENT_RANGE_SQL = `SELECT ${FRAGMENT_COLUMNS} FROM products p WHERE p.id > @after ORDER BY p.id LIMIT @limit`
+
+// The warming of the kept product JSON reads this many products at a time, and goes on reading
+// for about this long before it lets the event loop turn (and requests be answered).
+const WARM_BATCH = 64
+const WARM_SLICE_MS = 2
 
 function locationJson(row: LocationRow | undefined): string {
   if (!row) return '""'
@@ -293,11 +301,17 @@ export class ProductRepository {
   private readonly scanStatements = new Map<boolean, Statement<number>>()
   private readonly firstPageStatements = new Map<string, Statement<number>>()
   private readonly fragmentRows: Statement<Fragment>
+  private readonly fragmentRange: Statement<Fragment>
   private readonly favoriteRows: Statement<number>
   private readonly locationRows: Statement<LocationRow>
   private readonly dataVersion: Statement<number>
   private seenVersion: number
   private readonly fragments: PackedTexts
+  /** Moves on whenever the kept product JSON is emptied; a warming of an older store stops. */
+  private storeGeneration = 0
+  /** The store generation whose warming was started (-1: none yet). */
+  private warmedGeneration = -1
+  private warmingStopped = false
   private readonly matches = new LruCache<string, Float64Array>(MATCH_BUDGET, (list) => list.length)
   private readonly orders = new Map<CatalogueKey, CatalogueOrder>()
   private readonly byId: Statement<ProductRow>
@@ -327,6 +341,7 @@ export class ProductRepository {
     this.brandMatches = db.prepare<unknown[], number>(BRAND_MATCHES_SQL).pluck()
     this.shortWordsAmong = db.prepare<unknown[], number>(SHORT_WORDS_AMONG_SQL).pluck()
     this.fragmentRows = db.prepare(FRAGMENT_SQL)
+    this.fragmentRange = db.prepare(FRAGMENT_RANGE_SQL)
     // The customer's favourites and locations among the page's products: only rows that exist.
     this.favoriteRows = db
       .prepare<unknown[], number>(
@@ -370,29 +385,64 @@ export class ProductRepository {
     if (version === this.seenVersion) return false
     this.seenVersion = version
     this.fragments.clear()
+    this.storeGeneration++
     this.matches.clear()
     this.orders.clear()
     return true
   }
 
-  /** The page of the query as the JSON text of a list of `Product` records, for the customer. */
-  pageJson(query: NormalizedQuery, customer: Customer): string {
+  /**
+   * The reply body of the query's page for the customer: `before`, the JSON text of the page's list
+   * of `Product` records, then `after`. Written straight into one buffer: the fixed part of each
+   * product is copied from the kept bytes, and only the customer's part is made as text.
+   */
+  pageBody(query: NormalizedQuery, customer: Customer, before = '', after = ''): Buffer {
+    this.warmStore()
     const ids = this.pageIds(query)
-    if (ids.length === 0) return '[]'
-    const fragments = this.fragmentsOf(ids)
+    const pieces = ids.length > 0 ? this.fragmentsOf(ids) : []
     const mine = { client: customer.id, ids: JSON.stringify(ids) }
-    const favorites = new Set(this.favoriteRows.all(mine))
-    const locations = new Map(this.locationRows.all(mine).map((row) => [row.product_id, row]))
-    let json = '['
+    const favorites = ids.length > 0 ? new Set(this.favoriteRows.all(mine)) : new Set<number>()
+    const locations = new Map(ids.length > 0 ? this.locationRows.all(mine).map((row) => [row.product_id, row]) : [])
+    // Per product, the customer's prices (ASCII) and its location and favourite flag.
+    const own: string[] = []
+    let size = Buffer.byteLength(before) + Buffer.byteLength(after) + 2 + Math.max(0, ids.length - 1)
     for (let i = 0; i < ids.length; i++) {
-      const fragment = fragments[i]
-      const prices = pricesFor(fragment.price_cents, customer)
-      if (i > 0) json += ','
-      json +=
-        `${fragment.head}${JSON.stringify(prices.precioBonificado)},"precioVenta":${JSON.stringify(prices.precioVenta)}` +
-        `${fragment.middle}${locationJson(locations.get(ids[i]))},"isFavorite":${favorites.has(ids[i])}${fragment.tail}`
+      const piece = pieces[i]
+      const prices = pricesFor(typeof piece === 'number' ? this.fragments.valueAt(piece) : piece.price_cents, customer)
+      const priceText = `${JSON.stringify(prices.precioBonificado)},"precioVenta":${JSON.stringify(prices.precioVenta)}`
+      const markText = `${locationJson(locations.get(ids[i]))},"isFavorite":${favorites.has(ids[i])}`
+      own.push(priceText, markText)
+      size += priceText.length + Buffer.byteLength(markText)
+      if (typeof piece === 'number') {
+        for (let part = 0; part < 3; part++) size += this.fragments.partLength(piece, part)
+      } else {
+        size += Buffer.byteLength(piece.head) + Buffer.byteLength(piece.middle) + Buffer.byteLength(piece.tail)
+      }
     }
-    return `${json}]`
+    const body = Buffer.allocUnsafe(size)
+    let at = body.write(before, 0)
+    at += body.write('[', at, 'latin1')
+    for (let i = 0; i < ids.length; i++) {
+      if (i > 0) at += body.write(',', at, 'latin1')
+      const piece = pieces[i]
+      if (typeof piece === 'number') {
+        at += this.fragments.copyPart(piece, 0, body, at)
+        at += body.write(own[2 * i], at, 'latin1')
+        at += this.fragments.copyPart(piece, 1, body, at)
+        at += body.write(own[2 * i + 1], at)
+        at += this.fragments.copyPart(piece, 2, body, at)
+      } else {
+        at += body.write(piece.head, at)
+        at += body.write(own[2 * i], at, 'latin1')
+        at += body.write(piece.middle, at)
+        at += body.write(own[2 * i + 1], at)
+        at += body.write(piece.tail, at)
+      }
+    }
+    at += body.write(']', at, 'latin1')
+    at += body.write(after, at)
+    if (at !== size) throw new Error('page body of an unexpected size')
+    return body
   }
 
   /**
@@ -519,26 +569,73 @@ export class ProductRepository {
     }
   }
 
-  /** The fixed part of each product's JSON, from the kept ones or else read at once for the page. */
-  private fragmentsOf(ids: number[]): Fragment[] {
-    const out: Array<Fragment | undefined> = ids.map((id) => {
-      const kept = this.fragments.get(id)
-      if (!kept) return undefined
-      const [head, middle, tail] = kept.texts
-      return { id, head, price_cents: kept.value, middle, tail }
-    })
-    const missing = ids.filter((_, i) => out[i] === undefined)
+  /**
+   * The fixed part of each product's JSON: where it is kept (a slot of the packed store), else as
+   * read at once for the page (kept from now on as far as the budget allows).
+   */
+  private fragmentsOf(ids: number[]): Array<number | Fragment> {
+    const out: Array<number | Fragment> = ids.map((id) => this.fragments.slotOf(id))
+    const missing = ids.filter((_, i) => out[i] === -1)
     if (missing.length) {
       for (const row of this.fragmentRows.all({ ids: JSON.stringify(missing) })) {
-        const fragment = { ...row, head: `${row.head}${JSON.stringify(row.price_cents / 100)},"precioBonificado":` }
-        this.fragments.set(row.id, [fragment.head, fragment.middle, fragment.tail], fragment.price_cents)
-        out[ids.indexOf(row.id)] = fragment
+        const fragment = this.keepFragment(row)
+        const slot = this.fragments.slotOf(row.id)
+        out[ids.indexOf(row.id)] = slot === -1 ? fragment : slot
       }
+      if (out.includes(-1)) throw new Error('product of the page not found')
     }
-    return out.map((fragment) => {
-      if (!fragment) throw new Error('product of the page not found')
-      return fragment
-    })
+    return out
+  }
+
+  /** A product's fixed JSON as read, with its list price written in; kept if the budget allows. */
+  private keepFragment(row: Fragment): Fragment {
+    const fragment = { ...row, head: `${row.head}${JSON.stringify(row.price_cents / 100)},"precioBonificado":` }
+    this.fragments.set(row.id, [fragment.head, fragment.middle, fragment.tail], fragment.price_cents)
+    return fragment
+  }
+
+  /**
+   * Reads the fixed JSON of the whole catalogue into the packed store, in id order, a slice of a
+   * couple of milliseconds on each turn of the event loop, so that requests are answered between
+   * slices and, once it is done, no page waits for its products' rows. Started by the first page
+   * asked of a store (so again after the store was emptied); it ends at the catalogue's end, once
+   * the budget is spent, when the store is emptied, or with `stopWarming`. A failed read only ends
+   * it: the pages read what they lack themselves, as before.
+   */
+  private warmStore(): void {
+    if (this.warmingStopped || this.warmedGeneration === this.storeGeneration) return
+    const generation = this.storeGeneration
+    this.warmedGeneration = generation
+    let after = 0
+    const slice = () => {
+      if (this.warmingStopped || generation !== this.storeGeneration || !this.db.open) return
+      const started = performance.now()
+      try {
+        do {
+          const rows = this.fragmentRange.all({ after, limit: WARM_BATCH })
+          for (const row of rows) {
+            this.keepFragment(row)
+            if (!this.fragments.has(row.id)) return
+          }
+          if (rows.length < WARM_BATCH) return
+          after = rows[rows.length - 1].id
+        } while (performance.now() - started < WARM_SLICE_MS)
+      } catch {
+        return
+      }
+      setImmediate(slice).unref()
+    }
+    setImmediate(slice).unref()
+  }
+
+  /** How many products' fixed JSON is kept. */
+  get keptProducts(): number {
+    return this.fragments.count
+  }
+
+  /** Ends the warming of the kept product JSON for good (the server is closing). */
+  stopWarming(): void {
+    this.warmingStopped = true
   }
 
   findById(id: number, customer: Customer): Product | null {

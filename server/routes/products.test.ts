@@ -388,13 +388,64 @@ describe('product JSON kept in memory', () => {
       const listed: number[] = []
       for (let n = 1; n <= Math.ceil(TEST_PRODUCTS / 20) + 1; n++) {
         const query = normalizeQuery({ page: n, description, brands: [], orderBy, orderDirection: 'desc' })
-        const pages = [whole, small, none, whole, small].map((repository) => repository.pageJson(query, customer))
+        const pages = [whole, small, none, whole, small].map((repository) => repository.pageBody(query, customer).toString())
         for (const json of pages) expect(json).toBe(pages[0])
         listed.push(...(JSON.parse(pages[0]) as Product[]).map((p) => p.id))
       }
       const expected = allRows().filter((row) => description === null || matchesSearch(row, description))
       expect(listed.sort((x, y) => x - y)).toEqual(expected.map((row) => row.id).sort((x, y) => x - y))
     }
+  })
+})
+
+describe('page bodies', () => {
+  const orders = [
+    ['id', null, 'asc', 'id'],
+    ['code asc', 'od', 'asc', 'od'],
+    ['code desc', 'od', 'desc', 'od DESC'],
+    ['description asc', 'description', 'asc', 'description, id'],
+    ['description desc', 'description', 'desc', 'description DESC, id DESC'],
+  ] as const
+  const lastPage = Math.ceil(TEST_PRODUCTS / 20)
+
+  it.each(orders)("in %s order are, byte for byte, the plain query's products as each one is looked up", (_name, orderBy, direction, sql) => {
+    const taller = signInQuickly(server.db, SECOND_DEMO_EMAIL)
+    // A location with accents, quotes and a backslash: the body's size is counted in bytes.
+    server.db
+      .prepare("INSERT OR REPLACE INTO locations (client_id, product_id, ubicacion, as_record) VALUES (?, 7, 'Góndola \"ñ\" \\ 3', 1)")
+      .run(demo.clientId)
+    const reference = server.db.prepare(`SELECT id FROM products ORDER BY ${sql} LIMIT 20 OFFSET ?`).pluck()
+    const repository = new ProductRepository(server.db)
+    const unkept = new ProductRepository(server.db, { fragmentBudgetBytes: 0 })
+    for (const as of [demo, taller]) {
+      const customer = { id: as.clientId, ...(server.db.prepare('SELECT bonificacion, bonificacion2, rentabilidad FROM clients WHERE id = ?').get(as.clientId) as object) } as Parameters<ProductRepository['pageBody']>[1]
+      for (const n of [1, 2, lastPage - 1, lastPage, lastPage + 1]) {
+        const query = normalizeQuery({ page: n, description: null, brands: [], orderBy, orderDirection: direction })
+        const ids = reference.all((n - 1) * 20) as number[]
+        const expected = `{"data":${JSON.stringify(ids.map((id) => repository.findById(id, customer)))},"page":${n}}`
+        for (const from of [repository, unkept, repository]) {
+          expect(from.pageBody(query, customer, '{"data":', `,"page":${n}}`).toString(), `page ${n}`).toBe(expected)
+        }
+      }
+    }
+  })
+
+  it('keep the whole catalogue once warmed, a slice per turn of the event loop, within the budget', async () => {
+    const customer = { id: demo.clientId, bonificacion: 20, bonificacion2: 5, rentabilidad: 35 }
+    const first = normalizeQuery({ page: 1, description: null, brands: [], orderBy: null, orderDirection: 'asc' })
+    const turns = async (n: number) => {
+      for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve))
+    }
+    const whole = new ProductRepository(server.db)
+    const small = new ProductRepository(server.db, { fragmentBudgetBytes: 1000 })
+    const stopped = new ProductRepository(server.db)
+    for (const repository of [whole, small, stopped]) repository.pageBody(first, customer)
+    // Page 1's products are kept at once (as far as the budget allows); the rest once the event loop turns.
+    const withinBudget = small.keptProducts
+    expect([whole.keptProducts, stopped.keptProducts, withinBudget > 0 && withinBudget < 20]).toEqual([20, 20, true])
+    stopped.stopWarming()
+    await turns(50)
+    expect([whole.keptProducts, small.keptProducts, stopped.keptProducts]).toEqual([TEST_PRODUCTS, withinBudget, 20])
   })
 })
 

@@ -46,6 +46,7 @@ export function productRoutes({ db }: RouteContext) {
   const unknownProduct = (reply: FastifyReply) => reply.code(404).send({ message: 'Producto no encontrado' })
 
   return async function plugin(app: ContractApp): Promise<void> {
+    app.addHook('onClose', async () => products.stopWarming())
     // The page reply is written as JSON text (a `ProductPage` in the envelope) from the cached fragments.
     app.get(PRODUCT_PATHS.list, { schema: listSchema }, async (request, reply) => {
       const q = request.query
@@ -61,8 +62,7 @@ export function productRoutes({ db }: RouteContext) {
       const key = queryKey(query)
       let body = replies.get(client, key)
       if (!body) {
-        const list = products.pageJson(query, client)
-        body = Buffer.from(`{"data":{"data":${list},"current_page":${query.page},"per_page":${PAGE_SIZE}}}`)
+        body = products.pageBody(query, client, '{"data":{"data":', `,"current_page":${query.page},"per_page":${PAGE_SIZE}}}`)
         replies.set(client, key, body)
       }
       return reply.type(JSON_TYPE).send(body)
