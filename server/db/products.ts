@@ -206,9 +206,9 @@ const FRAGMENT_SQL = `SELECT ${FRAGMENT_COLUMNS} FROM json_each(@ids) j CROSS JO
 const FRAGMENT_RANGE_SQL = `SELECT ${FRAGMENT_COLUMNS} FROM products p WHERE p.id > @after ORDER BY p.id LIMIT @limit`
 
 // The warming of the kept product JSON reads this many products at a time, and goes on reading
-// for about this long before it lets the event loop turn (and requests be answered).
-const WARM_BATCH = 64
-const WARM_SLICE_MS = 2
+// for about this long (ms) before it lets the event loop turn (and requests be answered).
+const WARM_BATCH = 32
+const WARM_SLICE_MS = 1
 
 function locationJson(row: LocationRow | undefined): string {
   if (!row) return '""'
@@ -595,8 +595,8 @@ export class ProductRepository {
   }
 
   /**
-   * Reads the fixed JSON of the whole catalogue into the packed store, in id order, a slice of a
-   * couple of milliseconds on each turn of the event loop, so that requests are answered between
+   * Reads the fixed JSON of the whole catalogue into the packed store, in id order, a slice of about
+   * a millisecond on each turn of the event loop, so that requests are answered between
    * slices and, once it is done, no page waits for its products' rows. Started by the first page
    * asked of a store (so again after the store was emptied); it ends at the catalogue's end, once
    * the budget is spent, when the store is emptied, or with `stopWarming`. A failed read only ends
