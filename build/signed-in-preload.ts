@@ -138,8 +138,16 @@ export function preloadScript(options: StartScriptOptions): string {
     // Parser-inserted, hence holding up the paint as a linked stylesheet does.
     ...(options.signedInCss ? [`  if (session) document.write(${attr(`<link rel="stylesheet" href="${options.signedInCss}">`)});`] : []),
     '  screen.pictures.forEach(function (href) { announce("preload", "image", href); });',
-    '  screen.fonts.forEach(function (href) { announce("preload", "font", href); });',
+    // With a session, page 1 is asked for first and the fonts once it has come (or failed): on a
+    // weak link three font files would otherwise share the connection with it.
+    '  var fontsAnnounced = false;',
+    '  function announceFonts() {',
+    '    if (fontsAnnounced) return;',
+    '    fontsAnnounced = true;',
+    '    screen.fonts.forEach(function (href) { announce("preload", "font", href); });',
+    '  }',
     ...(firstPage ? firstPageLines(firstPage, options.signedInCss) : []),
+    `  if (!window[${attr(FIRST_PAGE_SLOT)}]) announceFonts();`,
     // The app's code is asked for as soon as the drawn screen has been painted (right from the
     // paint's report, without waiting for a later task): it does not share the network with what
     // that paint needs. A hidden page paints nothing, and starts at once. The entry is
@@ -259,7 +267,7 @@ function firstPageLines(request: FirstPageRequest, signedInCss: string | undefin
     '    }).then(function (page) {',
     '      var products = page && page.data && page.data.data;',
     '      if (Array.isArray(products) && products.length) whenShown(function () { drawCards(products); });',
-    '    }).catch(function () {});',
+    '    }).catch(function () {}).then(announceFonts);',
     '  }',
     ...drawnCardLines(signedInCss),
   ]
@@ -310,6 +318,9 @@ function drawnCardLines(signedInCss: string | undefined): string[] {
     `    box.setAttribute(${attr(DRAWN_CARDS_MARK)}, "");`,
     '    box.appendChild(block);',
     '    list.insertBefore(box, end);',
+    // The list's waiting spinner goes rather than being pushed down (a shift of what was shown); the
+    // app draws its own below its cards.
+    '    end.style.display = "none";',
     '    for (var i = 0; i < products.length; i++) {',
     '      var product = products[i];',
     '      if (!product || typeof product !== "object") break;',
