@@ -284,7 +284,8 @@ describe("the page's drawn cards", () => {
     if (tapped) box.querySelectorAll(tapped.cart ? '.product-card__cart' : '.product-card__main')[tapped.index].setAttribute('data-tapped', '')
     screen.append(box)
     keepDrawnCards(screen, 'data-tapped')
-    expect(screen.children).toHaveLength(0)
+    // The box stays, empty, where the list's first render draws its own.
+    expect(screen.innerHTML).toBe(`<div ${DRAWN_CARDS_MARK}=""></div>`)
   }
   const drawnCards = () => document.body.querySelectorAll('.product-list__drawn .drawn').length
 
