@@ -84,3 +84,37 @@ export function criticalCss(stylesheets: string[], document: Document): string {
     })
     .join('\n')
 }
+
+/** A rule's or statement's text with the at-rules around it, which together say what it does where it stands. */
+function ruleKey(node: ChildNode): string {
+  let key = node.toString()
+  for (let parent = node.parent; parent && parent.type !== 'root'; parent = parent.parent) {
+    key = (parent.type === 'atrule' ? `@${(parent as AtRule).name} ${(parent as AtRule).params}` : (parent as Rule).selector) + '{' + key
+  }
+  return key
+}
+
+const isLeaf = (node: ChildNode): boolean => node.type === 'rule' || (node.type === 'atrule' && !node.nodes)
+
+/**
+ * `css` without the rules that `later` holds as they are, in the same place: for a stylesheet that
+ * the page applies before `later`, where each such rule's later copy already decides the cascade.
+ */
+export function withoutRulesOf(css: string, later: string): string {
+  const held = new Set<string>()
+  postcss.parse(later).walk((node) => {
+    if (isLeaf(node)) held.add(ruleKey(node))
+  })
+  const root = postcss.parse(css)
+  root.walk((node) => {
+    if (isLeaf(node) && held.has(ruleKey(node))) node.remove()
+  })
+  // Containers left empty go, but an emptied layer still fixes where its layer stands.
+  root.walk((node) => {
+    if (node.type !== 'atrule' || !node.nodes || node.nodes.length > 0) return
+    if (node.name === 'layer' && node.params) node.replaceWith(postcss.atRule({ name: 'layer', params: node.params }))
+    else node.remove()
+  })
+  root.raws.semicolon = true
+  return root.toString()
+}

@@ -20,7 +20,7 @@ import { showStartFailure } from '../src/app/start-failure.js'
 import { FIRST_PAGE_SLOT } from '../src/app/start-page.js'
 import { APP_STYLE_MARK } from '../src/app/first-screen-takeover.js'
 import { CARD_TEMPLATE_MARK, DRAWN_CARDS_MARK } from '../src/catalogue/drawn-cards.js'
-import { criticalCss, screenDocument } from './critical-css.js'
+import { criticalCss, screenDocument, withoutRulesOf } from './critical-css.js'
 
 /** The id of the page's style element with the login's rules for its first paint. */
 export const FIRST_SCREEN_CSS = 'first-screen-css'
@@ -388,7 +388,10 @@ export function preloadSignedInScreens(options: SignedInPreloadOptions): Plugin 
         const cardTemplate = new RegExp(`<template ${CARD_TEMPLATE_MARK}>([\\s\\S]*?)</template>`)
         const withCardDrawn = page.replace(cardTemplate, (_template, card: string) => `<div>${card}</div>`)
         const loginCss = screenCss(loginSheets, screenDocument(page.replace(cardTemplate, ''), `.${DRAWN_SCREEN}--signed-in`))
-        const signedInCss = screenCss(signedInSheets, screenDocument(withCardDrawn, `.${DRAWN_SCREEN}--login`, { [SESSION_MARK]: '' }))
+        // The page applies its login rules after the signed-in file (the start script writes the
+        // file's link first in the head): a rule both hold is decided by the page's copy, so the
+        // file leaves it out.
+        const signedInCss = withoutRulesOf(screenCss(signedInSheets, screenDocument(withCardDrawn, `.${DRAWN_SCREEN}--login`, { [SESSION_MARK]: '' })), loginCss)
         // Run from the build's own bundle step, whose context can add files to the output.
         const output = this as unknown as Rollup.PluginContext
         const signedInSheet = output.emitFile({ type: 'asset', name: 'first-screen-signed-in.css', source: signedInCss })
