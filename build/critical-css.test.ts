@@ -34,6 +34,11 @@ describe('the rules a drawn screen needs for its first paint', () => {
     expect(criticalCss(['.v-btn{color:red}@layer last{.v-app-bar{margin:0}}', '@layer comp{.v-btn{margin:0}}'], login())).toBe('.v-btn{color:red}@layer last;\n@layer comp{.v-btn{margin:0}}')
   })
 
+  it('leaves the fonts to the whole stylesheets when asked', () => {
+    const css = '@font-face{font-family:R;src:url(r.woff2)}@layer base{@font-face{font-family:S;src:url(s.woff2)}.v-btn{font-family:R}}'
+    expect(criticalCss([css], login(), { fontFaces: false })).toBe('@layer base{.v-btn{font-family:R}}')
+  })
+
   it('keeps the stylesheets in their order', () => {
     expect(criticalCss(['.v-btn{color:red}', '.v-btn{color:blue}'], login())).toBe('.v-btn{color:red}\n.v-btn{color:blue}')
   })

@@ -1,10 +1,10 @@
 // The CSS a drawn first screen needs for its first paint: of the app's stylesheets (in their order),
 // only the rules whose selectors match some element of that screen's markup, plus everything that
-// is not a style rule (fonts, animations, custom properties, the layers' order). A rule for a state
+// is not a style rule (animations, custom properties, the layers' order; fonts unless left out). A rule for a state
 // the screen may take before the app has come (hover, focus, a filled field) counts when its
 // element is there. The page carries this instead of the whole stylesheets, which follow without
 // holding up the paint.
-import postcss, { type AtRule, type ChildNode, type Container, type Rule } from 'postcss'
+import postcss, { type AtRule, type ChildNode, type Container, type Root, type Rule } from 'postcss'
 import { Window } from 'happy-dom'
 
 /**
@@ -71,11 +71,21 @@ function pruneAtRule(rule: AtRule, document: Document): void {
   else rule.remove()
 }
 
+export interface CriticalCssOptions {
+  /**
+   * Whether the web fonts' @font-face rules come along. Without them the screen paints in the
+   * font the family names resolve to on the device (the system's own Roboto on Android), and the
+   * fonts are fetched once the whole stylesheets are in.
+   */
+  fontFaces?: boolean
+}
+
 /** The rules of `stylesheets` (in order) that the screen in `document` needs, as one stylesheet. */
-export function criticalCss(stylesheets: string[], document: Document): string {
+export function criticalCss(stylesheets: string[], document: Document, options: CriticalCssOptions = {}): string {
   return stylesheets
     .map((css) => {
       const root = postcss.parse(css)
+      if (options.fontFaces === false) root.walkAtRules('font-face', (rule) => void rule.remove())
       prune(root, document)
       // A statement left last (an emptied layer) ends with its semicolon, so that the next
       // stylesheet's first rule does not join it.
@@ -88,8 +98,10 @@ export function criticalCss(stylesheets: string[], document: Document): string {
 /** A rule's or statement's text with the at-rules around it, which together say what it does where it stands. */
 function ruleKey(node: ChildNode): string {
   let key = node.toString()
-  for (let parent = node.parent; parent && parent.type !== 'root'; parent = parent.parent) {
-    key = (parent.type === 'atrule' ? `@${(parent as AtRule).name} ${(parent as AtRule).params}` : (parent as Rule).selector) + '{' + key
+  let parent = node.parent as AtRule | Rule | Root | undefined
+  while (parent && parent.type !== 'root') {
+    key = (parent.type === 'atrule' ? `@${parent.name} ${parent.params}` : parent.selector) + '{' + key
+    parent = parent.parent as AtRule | Rule | Root | undefined
   }
   return key
 }
