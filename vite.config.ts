@@ -138,7 +138,8 @@ export default defineConfig({
       output: {
         // The first screens come in a few files instead of dozens of small shared pieces, each of
         // which costs a phone a round trip: what the entry loads at once (in the entry itself), the
-        // login with the toolkit parts it uses, and the main frame with the catalogue. Every other
+        // login with the toolkit parts it uses, and the main frame with the catalogue and the cart
+        // actions. Every other
         // screen and dialog is still split automatically and fetched when first shown.
         codeSplitting: {
           groups: [
@@ -146,7 +147,13 @@ export default defineConfig({
             { name: 'access', test: /[\\/]src[\\/]access[\\/]Login\.vue/, priority: 2 },
             // The native shell's bridge and storage with the plugins: one file that only the shell fetches.
             { name: 'native', test: NATIVE_CODE, priority: 4, includeDependenciesRecursively: false },
-            { name: 'catalogue', test: /[\\/]src[\\/](frame[\\/]Main(View)?Component|catalogue[\\/](PricipalComponent|ProductChunk|ProductListEnd|ProductComponent))\.vue/, priority: 1 },
+            // The frame loads the cart at its start: the cart actions (which the login's start does
+            // without) come in the same file.
+            {
+              name: 'catalogue',
+              test: /[\\/]src[\\/](frame[\\/]Main(View)?Component\.vue|catalogue[\\/](PricipalComponent|ProductChunk|ProductListEnd|ProductComponent)\.vue|store[\\/]cart-actions\.ts)/,
+              priority: 1,
+            },
           ],
         },
       },
