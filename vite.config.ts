@@ -4,6 +4,7 @@ import vuetify from 'vite-plugin-vuetify'
 import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { trimVuetifyGlobalCss } from './build/vuetify-css.js'
+import { lazyLoadingBar } from './build/toolkit-loading-bar.js'
 import { preloadFirstScreen } from './build/first-screen-preload.js'
 import { preloadSignedInScreens } from './build/signed-in-preload.js'
 import { SEALING_KEY, SESSION_MARK_KEY, storageKey } from './src/platform/key-value.js'
@@ -89,6 +90,8 @@ const pwa = VitePWA({
 // What compiles the app's sources: used by the app's build and by the one that draws its first screens.
 const appPlugins = () => [
   trimVuetifyGlobalCss(),
+  // The fields' and cards' loading bar comes after the start (the login's fields draw none).
+  lazyLoadingBar(),
   // Every component is written with <script setup>: the options API stays out of the runtime.
   vue({ features: { optionsAPI: false } }),
   vuetify({ autoImport: true }),
