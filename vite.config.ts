@@ -138,6 +138,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // The toolkit defines every component and props set through these two makers, whose calls
+      // the bundler cannot tell free of side effects: a component the app never draws (the button
+      // group and toggle the button's code names) then stays in the entry for nothing.
+      treeshake: { manualPureFunctions: ['genericComponent', 'propsFactory'] },
       output: {
         // The first screens come in a few files instead of dozens of small shared pieces, each of
         // which costs a phone a round trip: what the entry loads at once (in the entry itself), the
