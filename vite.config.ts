@@ -152,6 +152,14 @@ export default defineConfig({
           groups: [
             { name: 'start', tags: ['$initial'], priority: 3 },
             { name: 'access', test: /[\\/]src[\\/]access[\\/]Login\.vue/, priority: 2 },
+            // The dialog's transition comes with the dialog: the login's fields name the toolkit's
+            // transitions, which would otherwise bring this one, which they never use, into its file.
+            {
+              name: 'VDialog',
+              test: /vuetify[\\/]lib[\\/]components[\\/](VDialog[\\/]VDialog|transitions[\\/]dialog-transition)\.js/,
+              priority: 3,
+              includeDependenciesRecursively: false,
+            },
             // The native shell's bridge and storage with the plugins: one file that only the shell fetches.
             { name: 'native', test: NATIVE_CODE, priority: 4, includeDependenciesRecursively: false },
             // The frame loads the cart at its start: the cart actions (which the login's start does
