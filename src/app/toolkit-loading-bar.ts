@@ -3,6 +3,9 @@
 // (build/toolkit-loading-bar.ts) puts this stand-in where that slot takes the bar from, so that the
 // bar's code is not part of the login's start: it is fetched the first time a field or card that
 // draws it is mounted, and drawn as soon as it is here. A bar at rest is not seen (no height).
+// The first screens drawn on the server leave the bar out as the app's first render does, which
+// draws them again element for element before the bar's code has come (app/first-screen-takeover.ts).
+import { defineComponent } from 'vue'
 import type { VProgressLinear as ToolkitBar } from 'vuetify/components'
 import { lazyComponent } from '@/dialogs/shown-once'
 import { codeLoader } from '@/platform/lazy-code'
@@ -12,4 +15,6 @@ export const loadingBarCode = codeLoader(
   'Loading bar',
 )
 
-export const VProgressLinear: typeof ToolkitBar = lazyComponent(loadingBarCode)
+const notYetHere = defineComponent({ name: 'LazyPart', setup: () => () => null }) as unknown as typeof ToolkitBar
+
+export const VProgressLinear: typeof ToolkitBar = import.meta.env.SSR ? notYetHere : lazyComponent(loadingBarCode)
