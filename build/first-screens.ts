@@ -1,5 +1,6 @@
 // The first screens are in index.html itself: the build draws the login and the signed-in frame
-// (top bar, banner, search card, the list's waiting spinner) with the app's own components and the
+// (top bar, banner, search card, the list's waiting spinner) and one catalogue card (which the start
+// script fills in for the products of page 1) with the app's own components and the
 // server renderer (src/app/first-screens.ts, built here for Node on the side), and writes both into
 // `#app`, each in a box of its own, with the toolkit's theme stylesheet in the head (which the
 // start script's step then cuts down, with the app's stylesheets, to the rules each drawn screen
@@ -17,6 +18,7 @@ import { pathToFileURL } from 'node:url'
 import { build, type Plugin, type PluginOption, type UserConfig } from 'vite'
 import { SESSION_MARK } from './signed-in-preload.js'
 import { BUSY_MARK, DRAWN_SCREEN } from '../src/app/first-screen-takeover.js'
+import { CARD_TEMPLATE_MARK } from '../src/catalogue/drawn-cards.js'
 
 /** Marks around the drawn screens, so that a copy of the page (the offline one) can take them out. */
 const START = '<!--first-screens-->'
@@ -38,8 +40,13 @@ interface DrawnScreen {
 
 type Draw = (screen: 'login' | 'signed-in') => Promise<DrawnScreen>
 
+interface DrawModule {
+  drawFirstScreen: Draw
+  drawProductCard: () => Promise<string>
+}
+
 /** Builds the drawing module for Node, inside the project so that its packages resolve, and loads it. */
-async function loadDraw(root: string, options: FirstScreensOptions): Promise<{ draw: Draw; done: () => void }> {
+async function loadDraw(root: string, options: FirstScreensOptions): Promise<{ draw: DrawModule; done: () => void }> {
   const outDir = mkdtempSync(join(root, 'node_modules', '.first-screens-'))
   try {
     await build({
@@ -59,8 +66,8 @@ async function loadDraw(root: string, options: FirstScreensOptions): Promise<{ d
         rolldownOptions: { output: { entryFileNames: 'first-screens.mjs' } },
       },
     })
-    const module = (await import(pathToFileURL(join(outDir, 'first-screens.mjs')).href)) as { drawFirstScreen: Draw }
-    return { draw: module.drawFirstScreen, done: () => rmSync(outDir, { recursive: true, force: true }) }
+    const module = (await import(pathToFileURL(join(outDir, 'first-screens.mjs')).href)) as DrawModule
+    return { draw: module, done: () => rmSync(outDir, { recursive: true, force: true }) }
   } catch (error) {
     rmSync(outDir, { recursive: true, force: true })
     throw error
@@ -95,17 +102,22 @@ const BUSY_STYLE =
   `box-sizing:border-box;border:2px solid currentColor;border-top-color:transparent;border-radius:50%;animation:first-screen-busy .8s linear infinite}` +
   `@keyframes first-screen-busy{to{transform:rotate(360deg)}}`
 
-/** The page with its drawn screens: the signed-out one unless <html> carries the session mark. */
-export function withFirstScreens(html: string, login: DrawnScreen, signedIn: DrawnScreen): string {
+/**
+ * The page with its drawn screens: the signed-out one unless <html> carries the session mark; and
+ * the catalogue card the start script fills in for each product of page 1 (src/app/drawn-cards.ts).
+ */
+export function withFirstScreens(html: string, login: DrawnScreen, signedIn: DrawnScreen, card: string): string {
   const boxes =
     START +
     `<div class="${DRAWN_SCREEN} ${DRAWN_SCREEN}--login">${login.html}</div>` +
     `<div class="${DRAWN_SCREEN} ${DRAWN_SCREEN}--signed-in">${lazyPictures(withRoomForTopBar(signedIn.html))}</div>` +
+    `<template ${CARD_TEMPLATE_MARK}>${card}</template>` +
     END
   const style =
     `<style id="vuetify-theme-stylesheet">${login.themeCss}</style>` +
     `<style>html:not([${SESSION_MARK}]) .${DRAWN_SCREEN}--signed-in,html[${SESSION_MARK}] .${DRAWN_SCREEN}--login{display:none}${BUSY_STYLE}</style>`
-  const page = html.replace('<div id="app"></div>', `<div id="app">${boxes}</div>`).replace('</head>', `${style}</head>`)
+  // Replaced by functions: the drawn markup's texts may hold "$" sequences (the card's "Lista: $$").
+  const page = html.replace('<div id="app"></div>', () => `<div id="app">${boxes}</div>`).replace('</head>', () => `${style}</head>`)
   if (!page.includes(START)) throw new Error('index.html has no empty <div id="app"></div>')
   return page
 }
@@ -130,8 +142,8 @@ export function drawFirstScreens(options: FirstScreensOptions): Plugin {
       async handler(html) {
         const { draw, done } = await loadDraw(root, options)
         try {
-          const [login, signedIn] = [await draw('login'), await draw('signed-in')]
-          return withFirstScreens(html, login, signedIn)
+          const [login, signedIn] = [await draw.drawFirstScreen('login'), await draw.drawFirstScreen('signed-in')]
+          return withFirstScreens(html, login, signedIn, await draw.drawProductCard())
         } finally {
           done()
         }

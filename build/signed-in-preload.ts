@@ -19,6 +19,7 @@ import { BUSY_MARK, DRAWN_SCREEN, TAPPED_MARK } from '../src/app/first-screen-ta
 import { showStartFailure } from '../src/app/start-failure.js'
 import { FIRST_PAGE_SLOT } from '../src/app/start-page.js'
 import { APP_STYLE_MARK } from '../src/app/first-screen-takeover.js'
+import { CARD_TEMPLATE_MARK, DRAWN_CARDS_MARK } from '../src/catalogue/drawn-cards.js'
 import { criticalCss, screenDocument } from './critical-css.js'
 
 /** The id of the page's style element with the login's rules for its first paint. */
@@ -137,8 +138,16 @@ export function preloadScript(options: StartScriptOptions): string {
     // Parser-inserted, hence holding up the paint as a linked stylesheet does.
     ...(options.signedInCss ? [`  if (session) document.write(${attr(`<link rel="stylesheet" href="${options.signedInCss}">`)});`] : []),
     '  screen.pictures.forEach(function (href) { announce("preload", "image", href); });',
-    '  screen.fonts.forEach(function (href) { announce("preload", "font", href); });',
-    ...(firstPage ? firstPageLines(firstPage) : []),
+    // With a session, page 1 is asked for first and the fonts once it has come (or failed): on a
+    // weak link three font files would otherwise share the connection with it.
+    '  var fontsAnnounced = false;',
+    '  function announceFonts() {',
+    '    if (fontsAnnounced) return;',
+    '    fontsAnnounced = true;',
+    '    screen.fonts.forEach(function (href) { announce("preload", "font", href); });',
+    '  }',
+    ...(firstPage ? firstPageLines(firstPage, options.signedInCss) : []),
+    `  if (!window[${attr(FIRST_PAGE_SLOT)}]) announceFonts();`,
     // The app's code is asked for as soon as the drawn screen has been painted (right from the
     // paint's report, without waiting for a later task): it does not share the network with what
     // that paint needs. A hidden page paints nothing, and starts at once. The entry is
@@ -217,7 +226,7 @@ export function preloadScript(options: StartScriptOptions): string {
  * With a saved session, page 1 of the catalogue is asked for at once with the saved token (unsealed
  * with the storage's key), while the app's code is still on its way; the app takes the reply over.
  */
-function firstPageLines(request: FirstPageRequest): string[] {
+function firstPageLines(request: FirstPageRequest, signedInCss: string | undefined): string[] {
   const attr = JSON.stringify
   return [
     '  function bytes(text) {',
@@ -252,6 +261,82 @@ function firstPageLines(request: FirstPageRequest): string[] {
     '    });',
     '    reply.catch(function () {});',
     `    window[${attr(FIRST_PAGE_SLOT)}] = { sealed: sealed, reply: reply };`,
+    // Read from a copy, first (the app reads the reply itself), and drawn unless the app is there.
+    '    reply.then(function (response) {',
+    '      return response.ok ? response.clone().json() : null;',
+    '    }).then(function (page) {',
+    '      var products = page && page.data && page.data.data;',
+    '      if (Array.isArray(products) && products.length) whenShown(function () { drawCards(products); });',
+    '    }).catch(function () {}).then(announceFonts);',
+    '  }',
+    ...drawnCardLines(signedInCss),
+  ]
+}
+
+/**
+ * The catalogue's cards for page 1, drawn into the drawn frame's list from the build's card
+ * (src/app/drawn-cards.ts) once the page and the frame's rules are in: as many as the screen
+ * shows, each with its product's texts put in as text (never as markup) and its picture.
+ */
+function drawnCardLines(signedInCss: string | undefined): string[] {
+  const attr = JSON.stringify
+  return [
+    '  function whenShown(draw) {',
+    '    function sheetIn() {',
+    ...(signedInCss
+      ? [
+          `      var sheet = document.querySelector(${attr(`link[rel="stylesheet"][href="${signedInCss}"]`)});`,
+          '      if (!sheet || sheet.sheet) return draw();',
+          '      sheet.addEventListener("load", draw, { once: true });',
+        ]
+      : ['      draw();']),
+    '    }',
+    '    if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", sheetIn, { once: true });',
+    '    else sheetIn();',
+    '  }',
+    '  function shownText(value) {',
+    '    return value === undefined || value === null ? "" : String(value);',
+    '  }',
+    '  function filled(text, product) {',
+    '    return text.replace(/@@(\\w+)@@/g, function (_mark, name) { return shownText(product[name]); });',
+    '  }',
+    '  function pictureDone(event) {',
+    '    var picture = event.target;',
+    '    picture.parentNode.classList.add("is-loaded");',
+    '    if (event.type === "error") picture.classList.add("is-failed");',
+    '  }',
+    '  function drawCards(products) {',
+    `    var list = document.querySelector(${attr(`.${DRAWN_SCREEN}--signed-in .product-list`)});`,
+    '    var end = list && list.querySelector(".product-list__end");',
+    `    var template = document.querySelector(${attr(`template[${CARD_TEMPLATE_MARK}]`)});`,
+    `    if (taken() || !end || !template || list.querySelector(${attr(`[${DRAWN_CARDS_MARK}]`)})) return;`,
+    '    var block = template.content.querySelector("section");',
+    '    var model = block && block.querySelector("article");',
+    '    if (!model) return;',
+    '    block = block.cloneNode(false);',
+    '    var box = document.createElement("div");',
+    `    box.setAttribute(${attr(DRAWN_CARDS_MARK)}, "");`,
+    '    box.appendChild(block);',
+    '    list.insertBefore(box, end);',
+    // The list's waiting spinner goes rather than being pushed down (a shift of what was shown); the
+    // app draws its own below its cards.
+    '    end.style.display = "none";',
+    '    for (var i = 0; i < products.length; i++) {',
+    '      var product = products[i];',
+    '      if (!product || typeof product !== "object") break;',
+    '      if (block.lastElementChild && block.lastElementChild.getBoundingClientRect().bottom >= window.innerHeight) break;',
+    '      var card = model.cloneNode(true);',
+    '      card.setAttribute("data-index", String(i));',
+    '      var walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);',
+    '      for (var text = walker.nextNode(); text; text = walker.nextNode()) text.nodeValue = filled(text.nodeValue, product);',
+    '      var picture = card.querySelector("img");',
+    '      if (picture) {',
+    '        picture.addEventListener("load", pictureDone, { once: true });',
+    '        picture.addEventListener("error", pictureDone, { once: true });',
+    '        picture.setAttribute("src", filled(picture.getAttribute("src"), product));',
+    '      }',
+    '      block.appendChild(card);',
+    '    }',
     '  }',
   ]
 }
@@ -299,8 +384,11 @@ export function preloadSignedInScreens(options: SignedInPreloadOptions): Plugin 
           return String(asset.source)
         }
         const screenCss = (sheets: string[], document: Document) => criticalCss([...sheets.map(cssOf), theme?.[2] ?? ''], document)
-        const loginCss = screenCss(loginSheets, screenDocument(page, `.${DRAWN_SCREEN}--signed-in`))
-        const signedInCss = screenCss(signedInSheets, screenDocument(page, `.${DRAWN_SCREEN}--login`, { [SESSION_MARK]: '' }))
+        // The card the start script fills in counts for the signed-in frame, as if drawn in its list.
+        const cardTemplate = new RegExp(`<template ${CARD_TEMPLATE_MARK}>([\\s\\S]*?)</template>`)
+        const withCardDrawn = page.replace(cardTemplate, (_template, card: string) => `<div>${card}</div>`)
+        const loginCss = screenCss(loginSheets, screenDocument(page.replace(cardTemplate, ''), `.${DRAWN_SCREEN}--signed-in`))
+        const signedInCss = screenCss(signedInSheets, screenDocument(withCardDrawn, `.${DRAWN_SCREEN}--login`, { [SESSION_MARK]: '' }))
         // Run from the build's own bundle step, whose context can add files to the output.
         const output = this as unknown as Rollup.PluginContext
         const signedInSheet = output.emitFile({ type: 'asset', name: 'first-screen-signed-in.css', source: signedInCss })

@@ -10,6 +10,9 @@ import App from './App.vue'
 import { createAppRouter } from './router'
 import { createAppVuetify } from './vuetify'
 import { useAppStore } from '@/store'
+import ProductChunk from '@/catalogue/ProductChunk.vue'
+import type { Product } from '@contract'
+import { CARD_FIELDS, cardFieldMark } from '@/catalogue/drawn-cards'
 
 export type FirstScreen = 'login' | 'signed-in'
 
@@ -36,4 +39,13 @@ export async function drawFirstScreen(screen: FirstScreen): Promise<DrawnScreen>
   await router.isReady()
   const html = await renderToString(app)
   return { html, themeCss: vuetify.theme.styles.value }
+}
+
+/**
+ * One catalogue card as the list draws it (its block around it), each shown field marked for the
+ * start script to fill in (src/app/drawn-cards.ts).
+ */
+export async function drawProductCard(): Promise<string> {
+  const marked = Object.fromEntries(CARD_FIELDS.map((name) => [name, cardFieldMark(name)])) as unknown as Product
+  return renderToString(createSSRApp(ProductChunk, { items: [marked], start: 0 }))
 }

@@ -18,9 +18,10 @@ import { chooseDeviceBridge } from '@/platform/choose-bridge'
 import { useAppStore } from '@/store'
 import { prefetchFirstPage } from '@/catalogue/catalogue-endpoints'
 import { fetchFailurePartsAfterFirstPaint } from './failure-parts'
-import { appStylesheetsIn, carryOver, readDrawnState, shownDrawnScreen } from './first-screen-takeover'
+import { appStylesheetsIn, carryOver, readDrawnState, shownDrawnScreen, TAPPED_MARK } from './first-screen-takeover'
 import { showStartFailure } from './start-failure'
 import { takeAskedFirstPage } from './start-page'
+import { keepDrawnCards } from '@/catalogue/drawn-cards'
 import { storageKey } from '@/platform/key-value'
 import { TOKEN_KEY } from '@/store'
 
@@ -84,6 +85,8 @@ async function start(): Promise<void> {
   // What the customer did on the page's drawn screen meanwhile is repeated on the app's.
   const root = document.getElementById('app')
   const drawn = shownDrawnScreen(root)
+  // The start script's catalogue cards go to the app's list, which shows them until its own come.
+  if (drawn) keepDrawnCards(drawn, TAPPED_MARK)
   const drawnState = drawn ? readDrawnState(drawn) : null
   app.mount('#app')
   if (drawnState) carryOver(drawnState, root?.firstElementChild ?? null)
