@@ -279,7 +279,7 @@ describe("the page's drawn cards", () => {
     box.innerHTML = Array.from(
       { length: count },
       (_, index) =>
-        `<article data-testid="product-card" data-index="${index}" class="drawn"><div class="product-card__main" role="button">OD-${index + 1}</div><button class="product-card__cart">+</button></article>`,
+        `<article data-testid="product-card" data-index="${index}" class="drawn"><div class="product-card__main" role="button"><p class="product-card__code">OD-${index + 1}</p></div><button class="product-card__cart">+</button></article>`,
     ).join('')
     if (tapped) box.querySelectorAll(tapped.cart ? '.product-card__cart' : '.product-card__main')[tapped.index].setAttribute('data-tapped', '')
     screen.append(box)
@@ -313,13 +313,23 @@ describe("the page's drawn cards", () => {
   ])('a card tapped %s opens once the list has its own cards', async (_case, beforeApp, event) => {
     keepDrawn(3, beforeApp ? { index: 1, cart: true } : undefined)
     const list = await showList([], { waiting: true })
-    if (!beforeApp) document.body.querySelectorAll<HTMLElement>('.drawn .product-card__main')[2].click()
+    if (!beforeApp) document.body.querySelectorAll<HTMLElement>('.drawn .product-card__code')[2].click()
     await settle()
     expect(list.emitted()).not.toHaveProperty(event)
     const products = numbered(1, 3)
     await list.setProps({ products })
     await settle()
     expect(list.emitted(event)).toEqual([[products[beforeApp ? 1 : 2]]])
+  })
+
+  it('a tapped card whose product is not at that place in the list opens nothing', async () => {
+    keepDrawn(3, { index: 1, cart: false })
+    const list = await showList([], { waiting: true })
+    // The list left out a product the page had drawn: the second card is another product now.
+    await list.setProps({ products: [...numbered(1, 1), ...numbered(3, 1)] })
+    await settle()
+    expect(list.emitted()).not.toHaveProperty('detailProduct')
+    expect(list.emitted()).not.toHaveProperty('showShoppingCartModalProduct')
   })
 
   it('are taken by one list only', async () => {
