@@ -161,11 +161,11 @@ async function loginFetchesOnce(browser: Browser, baseUrl: string, dist: string)
         .map((entry) => ({ path: new URL(entry.name).pathname, wire: entry.encodedBodySize }))
     })
     const figures: LoginFetchFigures = { jsGzipKb: 0, cssGzipKb: 0, jsWireKb: 0, cssWireKb: 0, files: 0 }
-    // A file is counted once: the start script fetches the entry first and then runs it as a
-    // script, which the browser takes from its cache, and both show in the resource timings.
-    const once = new Map<string, { path: string; wire: number }>()
-    for (const file of fetched) once.set(file.path, { path: file.path, wire: Math.max(file.wire, once.get(file.path)?.wire ?? 0) })
-    for (const file of once.values()) {
+    // Each file once: the start script fetches the entry, then runs it from the cache (a second entry).
+    const seen = new Set<string>()
+    for (const file of fetched) {
+      if (seen.has(file.path)) continue
+      seen.add(file.path)
       const kind = /\.js$/.test(file.path) ? 'js' : /\.css$/.test(file.path) ? 'css' : null
       if (!kind) continue
       const local = join(dist, file.path.replace(/^\//, ''))
