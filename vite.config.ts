@@ -107,8 +107,6 @@ export default defineConfig({
       // Inside the native shell the token is in the platform's store, and a mark says it is there.
       shellSessionKey: SESSION_MARK_KEY,
       pictures: [bannerBase + '/banner-app-mobile.jpg'],
-      // The weights each first screen draws: body text, and buttons and titles (with the cards' bold codes).
-      fonts: { login: [/roboto-latin-(400|500)-normal-[\w-]+\.woff2$/], signedIn: [/roboto-latin-(400|500|700)-normal-[\w-]+\.woff2$/] },
       firstPage: { url: firstPageUrl, keyDatabase: SEALING_KEY.database, keyStore: SEALING_KEY.store, keyId: SEALING_KEY.id },
     }),
     compileFirstScreensEagerly([LOGIN_SCREEN, ...SIGNED_IN_SCREENS]),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { criticalCss, screenDocument } from './critical-css.js'
+import { criticalCss, screenDocument, withoutRulesOf } from './critical-css.js'
 
 const PAGE = `<!doctype html><html><head></head><body><div id="app">
   <div class="first-screen first-screen--login"><form class="login"><input class="v-field__input" placeholder="Email"><button class="v-btn">Entrar</button></form></div>
@@ -34,7 +34,25 @@ describe('the rules a drawn screen needs for its first paint', () => {
     expect(criticalCss(['.v-btn{color:red}@layer last{.v-app-bar{margin:0}}', '@layer comp{.v-btn{margin:0}}'], login())).toBe('.v-btn{color:red}@layer last;\n@layer comp{.v-btn{margin:0}}')
   })
 
+  it('leaves the fonts to the whole stylesheets when asked', () => {
+    const css = '@font-face{font-family:R;src:url(r.woff2)}@layer base{@font-face{font-family:S;src:url(s.woff2)}.v-btn{font-family:R}}'
+    expect(criticalCss([css], login(), { fontFaces: false })).toBe('@layer base{.v-btn{font-family:R}}')
+  })
+
   it('keeps the stylesheets in their order', () => {
     expect(criticalCss(['.v-btn{color:red}', '.v-btn{color:blue}'], login())).toBe('.v-btn{color:red}\n.v-btn{color:blue}')
+  })
+})
+
+describe('a stylesheet applied before another, without what the later one holds', () => {
+  it.each<[string, string, string, string]>([
+    ['a rule held as it is goes', '.a{color:red}.b{margin:0}', '.a{color:red}', '.b{margin:0}'],
+    ['the same selector with other declarations stays', '.a{color:red}', '.a{color:blue}', '.a{color:red}'],
+    ['a rule in another block stays', '@media print{.a{color:red}}', '.a{color:red}', '@media print{.a{color:red}}'],
+    ['a rule in the same block goes, and the emptied block with it', '@media print{.a{color:red}}.b{margin:0}', '@media print{.a{color:red}}', '.b{margin:0}'],
+    ['an emptied layer still stands in the layer order', '@layer base{.a{color:red}}@layer comp{.b{margin:0}}', '@layer base{.a{color:red}}', '@layer base;@layer comp{.b{margin:0}}'],
+    ['the same rule in another layer stays', '@layer comp{.a{color:red}}', '@layer base{.a{color:red}}', '@layer comp{.a{color:red}}'],
+  ])('%s', (_case, css, later, kept) => {
+    expect(withoutRulesOf(css, later)).toBe(kept)
   })
 })

@@ -1,10 +1,10 @@
 // The CSS a drawn first screen needs for its first paint: of the app's stylesheets (in their order),
 // only the rules whose selectors match some element of that screen's markup, plus everything that
-// is not a style rule (fonts, animations, custom properties, the layers' order). A rule for a state
+// is not a style rule (animations, custom properties, the layers' order; fonts unless left out). A rule for a state
 // the screen may take before the app has come (hover, focus, a filled field) counts when its
 // element is there. The page carries this instead of the whole stylesheets, which follow without
 // holding up the paint.
-import postcss, { type AtRule, type ChildNode, type Container, type Rule } from 'postcss'
+import postcss, { type AtRule, type ChildNode, type Container, type Root, type Rule } from 'postcss'
 import { Window } from 'happy-dom'
 
 /**
@@ -71,11 +71,21 @@ function pruneAtRule(rule: AtRule, document: Document): void {
   else rule.remove()
 }
 
+export interface CriticalCssOptions {
+  /**
+   * Whether the web fonts' @font-face rules come along. Without them the screen paints in the
+   * font the family names resolve to on the device (the system's own Roboto on Android), and the
+   * fonts are fetched once the whole stylesheets are in.
+   */
+  fontFaces?: boolean
+}
+
 /** The rules of `stylesheets` (in order) that the screen in `document` needs, as one stylesheet. */
-export function criticalCss(stylesheets: string[], document: Document): string {
+export function criticalCss(stylesheets: string[], document: Document, options: CriticalCssOptions = {}): string {
   return stylesheets
     .map((css) => {
       const root = postcss.parse(css)
+      if (options.fontFaces === false) root.walkAtRules('font-face', (rule) => void rule.remove())
       prune(root, document)
       // A statement left last (an emptied layer) ends with its semicolon, so that the next
       // stylesheet's first rule does not join it.
@@ -83,4 +93,40 @@ export function criticalCss(stylesheets: string[], document: Document): string {
       return root.toString()
     })
     .join('\n')
+}
+
+/** A rule's or statement's text with the at-rules around it, which together say what it does where it stands. */
+function ruleKey(node: ChildNode): string {
+  let key = node.toString()
+  let parent = node.parent as AtRule | Rule | Root | undefined
+  while (parent && parent.type !== 'root') {
+    key = (parent.type === 'atrule' ? `@${parent.name} ${parent.params}` : parent.selector) + '{' + key
+    parent = parent.parent as AtRule | Rule | Root | undefined
+  }
+  return key
+}
+
+const isLeaf = (node: ChildNode): boolean => node.type === 'rule' || (node.type === 'atrule' && !node.nodes)
+
+/**
+ * `css` without the rules that `later` holds as they are, in the same place: for a stylesheet that
+ * the page applies before `later`, where each such rule's later copy already decides the cascade.
+ */
+export function withoutRulesOf(css: string, later: string): string {
+  const held = new Set<string>()
+  postcss.parse(later).walk((node) => {
+    if (isLeaf(node)) held.add(ruleKey(node))
+  })
+  const root = postcss.parse(css)
+  root.walk((node) => {
+    if (isLeaf(node) && held.has(ruleKey(node))) node.remove()
+  })
+  // Containers left empty go, but an emptied layer still fixes where its layer stands.
+  root.walk((node) => {
+    if (node.type !== 'atrule' || !node.nodes || node.nodes.length > 0) return
+    if (node.name === 'layer' && node.params) node.replaceWith(postcss.atRule({ name: 'layer', params: node.params }))
+    else node.remove()
+  })
+  root.raws.semicolon = true
+  return root.toString()
 }

@@ -10,9 +10,10 @@
 // again until it has arrived; without the app after 10 s, the page shows the
 // start-up failure screen with "Reintentar" (src/app/start-failure.ts). Until the app has taken
 // the drawn screen over, a tap on it is kept for the app to repeat and the tapped button shows
-// that it is at work (src/app/first-screen-takeover.ts). It announces the one font weight most of
-// the shown screen's text is drawn with: otherwise it is found only once that text has been laid
-// out; the other weights come as the text needs them, not ahead of the app's code.
+// that it is at work (src/app/first-screen-takeover.ts). The drawn screens carry no web fonts: they
+// paint in what the font names resolve to on the device (the system's own Roboto on Android), and
+// the fonts come with the app's whole stylesheets, so that on a weak link 44–66 KB of them share
+// the connection neither with the first paint nor with page 1.
 import type { Plugin, Rollup } from 'vite'
 import { chunkOf, staticClosure, type OutputChunk } from './bundle-graph.js'
 import { BUSY_MARK, DRAWN_SCREEN, TAPPED_MARK } from '../src/app/first-screen-takeover.js'
@@ -20,7 +21,7 @@ import { showStartFailure } from '../src/app/start-failure.js'
 import { FIRST_PAGE_SLOT } from '../src/app/start-page.js'
 import { APP_STYLE_MARK } from '../src/app/first-screen-takeover.js'
 import { CARD_TEMPLATE_MARK, DRAWN_CARDS_MARK } from '../src/catalogue/drawn-cards.js'
-import { criticalCss, screenDocument } from './critical-css.js'
+import { criticalCss, screenDocument, withoutRulesOf } from './critical-css.js'
 
 /** The id of the page's style element with the login's rules for its first paint. */
 export const FIRST_SCREEN_CSS = 'first-screen-css'
@@ -40,8 +41,6 @@ export interface SignedInPreloadOptions {
   shellSessionKey?: string
   /** Pictures the first screen shows at its top (absolute or root-relative addresses). */
   pictures?: string[]
-  /** Font files (matched on the output file name) each first screen draws with. */
-  fonts?: { signedIn: RegExp[]; login: RegExp[] }
   /** With a session, page 1 of the catalogue asked for by the script itself. */
   firstPage?: FirstPageRequest
 }
@@ -51,7 +50,6 @@ export interface Announced {
   /** The screen's chunks, fetched with the entry. */
   scripts: string[]
   pictures: string[]
-  fonts: string[]
   /** The screen's whole stylesheets, fetched with the entry. */
   styles: string[]
 }
@@ -138,7 +136,6 @@ export function preloadScript(options: StartScriptOptions): string {
     // Parser-inserted, hence holding up the paint as a linked stylesheet does.
     ...(options.signedInCss ? [`  if (session) document.write(${attr(`<link rel="stylesheet" href="${options.signedInCss}">`)});`] : []),
     '  screen.pictures.forEach(function (href) { announce("preload", "image", href); });',
-    '  screen.fonts.forEach(function (href) { announce("preload", "font", href); });',
     ...(firstPage ? firstPageLines(firstPage, options.signedInCss) : []),
     // The app's code is asked for as soon as the drawn screen has been painted (right from the
     // paint's report, without waiting for a later task): it does not share the network with what
@@ -310,6 +307,9 @@ function drawnCardLines(signedInCss: string | undefined): string[] {
     `    box.setAttribute(${attr(DRAWN_CARDS_MARK)}, "");`,
     '    box.appendChild(block);',
     '    list.insertBefore(box, end);',
+    // The list's waiting spinner goes rather than being pushed down (a shift of what was shown); the
+    // app draws its own below its cards.
+    '    end.style.display = "none";',
     '    for (var i = 0; i < products.length; i++) {',
     '      var product = products[i];',
     '      if (!product || typeof product !== "object") break;',
@@ -350,7 +350,6 @@ export function preloadSignedInScreens(options: SignedInPreloadOptions): Plugin 
         const base = '/'
         const chunks = options.screens.map((screen) => chunkOf(bundle, screen)).filter((chunk): chunk is OutputChunk => !!chunk)
         const { scripts, styles } = staticClosure(bundle, chunks)
-        const fonts = (patterns: RegExp[] = []) => Object.keys(bundle).filter((file) => patterns.some((font) => font.test(file))).map((file) => base + file)
         // The entry and the login's chunks, as the page would load them, are left to the script.
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/.exec(html)
         if (!entry) throw new Error('index.html has no entry script')
@@ -372,12 +371,15 @@ export function preloadSignedInScreens(options: SignedInPreloadOptions): Plugin 
           if (asset?.type !== 'asset') throw new Error(`no stylesheet ${file} in the build`)
           return String(asset.source)
         }
-        const screenCss = (sheets: string[], document: Document) => criticalCss([...sheets.map(cssOf), theme?.[2] ?? ''], document)
+        const screenCss = (sheets: string[], document: Document) => criticalCss([...sheets.map(cssOf), theme?.[2] ?? ''], document, { fontFaces: false })
         // The card the start script fills in counts for the signed-in frame, as if drawn in its list.
         const cardTemplate = new RegExp(`<template ${CARD_TEMPLATE_MARK}>([\\s\\S]*?)</template>`)
         const withCardDrawn = page.replace(cardTemplate, (_template, card: string) => `<div>${card}</div>`)
         const loginCss = screenCss(loginSheets, screenDocument(page.replace(cardTemplate, ''), `.${DRAWN_SCREEN}--signed-in`))
-        const signedInCss = screenCss(signedInSheets, screenDocument(withCardDrawn, `.${DRAWN_SCREEN}--login`, { [SESSION_MARK]: '' }))
+        // The page applies its login rules after the signed-in file (the start script writes the
+        // file's link first in the head): a rule both hold is decided by the page's copy, so the
+        // file leaves it out.
+        const signedInCss = withoutRulesOf(screenCss(signedInSheets, screenDocument(withCardDrawn, `.${DRAWN_SCREEN}--login`, { [SESSION_MARK]: '' })), loginCss)
         // Run from the build's own bundle step, whose context can add files to the output.
         const output = this as unknown as Rollup.PluginContext
         const signedInSheet = output.emitFile({ type: 'asset', name: 'first-screen-signed-in.css', source: signedInCss })
@@ -389,8 +391,8 @@ export function preloadSignedInScreens(options: SignedInPreloadOptions): Plugin 
           sessionKey: options.sessionKey,
           shellSessionKey: options.shellSessionKey,
           entry: entry[1],
-          signedIn: { scripts: scripts.map((file) => base + file), pictures: options.pictures ?? [], fonts: fonts(options.fonts?.signedIn), styles: signedInSheets.map((file) => base + file) },
-          login: { scripts: loginScripts, pictures: [], fonts: fonts(options.fonts?.login), styles: loginSheets.map((file) => base + file) },
+          signedIn: { scripts: scripts.map((file) => base + file), pictures: options.pictures ?? [], styles: signedInSheets.map((file) => base + file) },
+          login: { scripts: loginScripts, pictures: [], styles: loginSheets.map((file) => base + file) },
           signedInCss: base + output.getFileName(signedInSheet),
           firstPage: options.firstPage,
         })

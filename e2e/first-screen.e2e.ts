@@ -163,6 +163,51 @@ test.describe('a start with a saved session', () => {
     // The app asked for it no second time.
     expect(firstPages).toEqual([expect.stringMatching(/^Bearer \S+$/)])
   })
+
+  test("page 1's cards are drawn before the app has come, exactly as the app draws them, stay until the app's own are there, and a card tapped meanwhile opens", async ({ page }) => {
+    await signIn(page, DEMO_EMAIL)
+    // From the first frame with a card on, every frame has one: no blank list at the takeover.
+    await page.addInitScript(() => {
+      const scope = window as unknown as { cardlessFrames: number }
+      scope.cardlessFrames = 0
+      let seen = false
+      const look = () => {
+        const cards = document.querySelectorAll('[data-testid="product-card"]').length
+        if (cards > 0) seen = true
+        else if (seen) scope.cardlessFrames++
+        requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
+    const release = await holdEntry(page)
+    await page.goto('/', { waitUntil: 'commit' })
+    const drawn = page.locator('[data-drawn-cards] [data-testid="product-card"]')
+    await expect(drawn.first()).toBeVisible()
+    // As many as reach the screen's bottom, not the whole page.
+    const count = await drawn.count()
+    expect(count).toBeGreaterThanOrEqual(3)
+    expect(count).toBeLessThan(20)
+    await expect(drawn.locator('img').first()).toHaveJSProperty('complete', true)
+    const card = (index: number) => page.locator(`[data-testid="product-card"][data-index="${index}"]`)
+    const texts = await drawn.evaluateAll((cards) => cards.map((element) => (element as HTMLElement).innerText))
+    const pictures = await drawn.locator('img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src))
+    expect(texts[0]).toMatch(/Lista: \$\$\d/)
+    const boxes = await Promise.all(texts.map((_text, index) => card(index).boundingBox()))
+    // The second card's cart button, tapped before the app is there.
+    await card(1).getByTestId('product-card-cart').click()
+    await expect(mounted(page)).toHaveCount(0)
+    release()
+    await expect(mounted(page)).toHaveCount(1)
+    await expect(page.locator('[data-drawn-cards]')).toHaveCount(0)
+    // The app's add dialog for that very product.
+    const code = texts[1].split('\n')[0]
+    await expect(page.getByRole('dialog')).toContainText(`Código: ${code}`)
+    const appCards = page.locator('#app[data-v-app] [data-testid="product-card"]')
+    expect(await appCards.evaluateAll((cards, n) => cards.slice(0, n).map((element) => (element as HTMLElement).innerText), count)).toEqual(texts)
+    expect(await appCards.locator('img').evaluateAll((images, n) => images.slice(0, n).map((image) => (image as HTMLImageElement).src), count)).toEqual(pictures)
+    for (const [index, box] of boxes.entries()) expect(await card(index).boundingBox()).toEqual(box)
+    expect(await page.evaluate(() => (window as unknown as { cardlessFrames: number }).cardlessFrames)).toBe(0)
+  })
 })
 
 test.describe('what the start reads as a saved session', () => {

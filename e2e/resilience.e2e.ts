@@ -1,5 +1,6 @@
 // Journeys under faults and abuse: the served page's protection, cart writes that fail or race
 // with another phone of the customer, a reply that never comes, and a device that stays approved.
+import { createHash } from 'node:crypto'
 import type { Page, Route } from '@playwright/test'
 import { DEMO_EMAIL, lineOf, type ApiSession, type Product } from './fixtures/api.js'
 import {
@@ -46,12 +47,17 @@ test('the served page carries the security headers', async ({ request }) => {
     const headers = reply.headers()
     expect(headers['x-content-type-options'], path).toBe('nosniff')
     expect(headers['referrer-policy'], path).toBe('no-referrer')
-    expect(headers['content-security-policy'], path).toContain("script-src 'self';")
+    expect(headers['content-security-policy'], path).toMatch(/script-src 'self'( 'sha256-[\w+/=]+')*;/)
     expect(headers['content-security-policy'], path).toContain("frame-ancestors 'none'")
     if (path.startsWith('/api/')) expect(headers['cache-control'], path).toBe('no-store')
   }
-  const page = await (await request.get(backendUrl() + '/')).text()
-  expect(page, 'no inline script in index.html').not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/)
+  // The page's one inline script, the start script, is allowed by its hash; nothing else inline.
+  const reply = await request.get(backendUrl() + '/')
+  const allowed = /script-src ([^;]*)/.exec(reply.headers()['content-security-policy'])?.[1].split(' ') ?? []
+  const inline = [...(await reply.text()).matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((match) => match[1])
+  expect(inline, 'the start script inline in index.html').toHaveLength(1)
+  for (const text of inline) expect(allowed, 'its hash in the policy').toContain(`'sha256-${createHash('sha256').update(text).digest('base64')}'`)
+  expect(allowed, "no 'unsafe-inline'").not.toContain("'unsafe-inline'")
 })
 
 test('a refused add shows the back end cart, and adding again counts the units once', async ({ page }) => {

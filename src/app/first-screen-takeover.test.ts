@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { APP_STYLE_MARK, appStylesheetsIn, carryOver, readDrawnState, shownDrawnScreen, TAPPED_MARK } from './first-screen-takeover'
+import { DRAWN_CARDS_MARK } from '@/catalogue/drawn-cards'
 
 const screen = (inner: string) =>
   `<div class="v-application"><a href="/carts" class="cart"><svg><path d="M0 0"></path></svg></a>` +
@@ -54,6 +55,21 @@ describe('taking over the drawn first screen', () => {
     drawn.querySelector('path')!.setAttribute(TAPPED_MARK, '')
     const state = readDrawnState(drawn)
     const app = appRender(root)
+    const followed = vi.fn((event: Event) => event.preventDefault())
+    app.querySelector('.cart')!.addEventListener('click', followed)
+    carryOver(state, app)
+    expect(followed).toHaveBeenCalledTimes(1)
+  })
+
+  it("repeats the tap whatever cards the catalogue's drawn box holds on either side", () => {
+    const root = drawnPage()
+    const drawn = shownDrawnScreen(root)!
+    const cards = (count: number) => `<div ${DRAWN_CARDS_MARK}="">${'<article><p>card</p></article>'.repeat(count)}</div>`
+    drawn.insertAdjacentHTML('beforeend', cards(4))
+    drawn.querySelector('path')!.setAttribute(TAPPED_MARK, '')
+    const state = readDrawnState(drawn)
+    // The app's list has taken the drawn cards into its own box by the time the tap is repeated.
+    const app = appRender(root, cards(2))
     const followed = vi.fn((event: Event) => event.preventDefault())
     app.querySelector('.cart')!.addEventListener('click', followed)
     carryOver(state, app)

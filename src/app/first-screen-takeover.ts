@@ -4,6 +4,7 @@
 // (as typing would), the focus stays on the same field, and the last tap, which the start script
 // kept instead of letting the copy act on it (build/signed-in-preload.ts), is repeated on the
 // app's element.
+import { DRAWN_CARDS_MARK } from '../catalogue/drawn-cards.js'
 
 /** The attribute the start script puts on the last element tapped in the drawn copy. */
 export const TAPPED_MARK = 'data-first-screen-tap'
@@ -25,9 +26,18 @@ export function shownDrawnScreen(root: Element | null): Element | null {
   return boxes.find((box) => getComputedStyle(box).display !== 'none')?.firstElementChild ?? null
 }
 
+/**
+ * The screen's elements, in document order, that the drawn copy and the app's first render share:
+ * the catalogue's drawn cards (src/catalogue/drawn-cards.ts) are in the drawn copy, and moved into
+ * the app's list once it is mounted, so their box counts but not what is in it.
+ */
+function sharedElements(screen: Element): Element[] {
+  return [screen, ...Array.from(screen.querySelectorAll('*'))].filter((element) => !element.parentElement?.closest(`[${DRAWN_CARDS_MARK}]`))
+}
+
 /** What the customer did on the drawn screen; read before the app's render removes it. */
 export function readDrawnState(screen: Element): DrawnState {
-  const elements = [screen, ...Array.from(screen.querySelectorAll('*'))]
+  const elements = sharedElements(screen)
   const values: DrawnState['values'] = []
   elements.forEach((element, index) => {
     if ((element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement) && element.value !== '') values.push({ index, value: element.value })
@@ -43,7 +53,7 @@ export function readDrawnState(screen: Element): DrawnState {
  */
 export function carryOver(state: DrawnState, screen: Element | null): void {
   if (!screen) return
-  const elements = [screen, ...Array.from(screen.querySelectorAll('*'))]
+  const elements = sharedElements(screen)
   const alike = elements.length === state.elements.length && elements.every((element, index) => element.tagName === state.elements[index].tagName)
   if (!alike) return
   for (const { index, value } of state.values) {

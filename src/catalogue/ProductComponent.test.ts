@@ -9,6 +9,7 @@ import { installReach } from '@/test-support/intersection'
 import { numbered } from '@/test-support/samples'
 import { chunkList } from './product-list-dom'
 import { settings } from '@/platform/settings'
+import { DRAWN_CARDS_MARK, keepDrawnCards, takeDrawnCards } from './drawn-cards'
 
 let reach: ReturnType<typeof installReach>
 let wrapper: VueWrapper | undefined
@@ -266,5 +267,75 @@ describe('blocks of cards', () => {
     expect(cards()).toHaveLength(40)
     expect(cards()[0]).toBe(firstCard)
     expect(cards()[39].getAttribute('data-index')).toBe('39')
+  })
+})
+
+describe("the page's drawn cards", () => {
+  /** A drawn screen holding the start script's box with `count` cards, kept as the app's start keeps it. */
+  function keepDrawn(count: number, tapped?: { index: number; cart: boolean }) {
+    const screen = document.createElement('div')
+    const box = document.createElement('div')
+    box.setAttribute(DRAWN_CARDS_MARK, '')
+    box.innerHTML = Array.from(
+      { length: count },
+      (_, index) =>
+        `<article data-testid="product-card" data-index="${index}" class="drawn"><div class="product-card__main" role="button"><p class="product-card__code">OD-${index + 1}</p></div><button class="product-card__cart">+</button></article>`,
+    ).join('')
+    if (tapped) box.querySelectorAll(tapped.cart ? '.product-card__cart' : '.product-card__main')[tapped.index].setAttribute('data-tapped', '')
+    screen.append(box)
+    keepDrawnCards(screen, 'data-tapped')
+    // The box stays, empty, where the list's first render draws its own.
+    expect(screen.innerHTML).toBe(`<div ${DRAWN_CARDS_MARK}=""></div>`)
+  }
+  const drawnCards = () => document.body.querySelectorAll('.product-list__drawn .drawn').length
+
+  it.each([
+    ['page 1 arrives', (list: VueWrapper) => list.setProps({ products: numbered(1, 3) }), 3],
+    ['page 1 fails or is empty', async () => void (status.waiting = false), 0],
+  ])('stay until %s, then are gone for good', async (_case, end, appCards) => {
+    keepDrawn(4)
+    const list = await showList([], { waiting: true })
+    expect(drawnCards()).toBe(4)
+    await end(list)
+    await settle()
+    expect(drawnCards()).toBe(0)
+    expect(cards()).toHaveLength(appCards)
+    // A later page-1 load (a search) shows the list's own waiting state, not the old cards.
+    await list.setProps({ products: [] })
+    status.waiting = true
+    await settle()
+    expect(drawnCards()).toBe(0)
+  })
+
+  it.each([
+    ['before the app came', true, 'showShoppingCartModalProduct'],
+    ['after the app came, before its cards', false, 'detailProduct'],
+  ])('a card tapped %s opens once the list has its own cards', async (_case, beforeApp, event) => {
+    keepDrawn(3, beforeApp ? { index: 1, cart: true } : undefined)
+    const list = await showList([], { waiting: true })
+    if (!beforeApp) document.body.querySelectorAll<HTMLElement>('.drawn .product-card__code')[2].click()
+    await settle()
+    expect(list.emitted()).not.toHaveProperty(event)
+    const products = numbered(1, 3)
+    await list.setProps({ products })
+    await settle()
+    expect(list.emitted(event)).toEqual([[products[beforeApp ? 1 : 2]]])
+  })
+
+  it('a tapped card whose product is not at that place in the list opens nothing', async () => {
+    keepDrawn(3, { index: 1, cart: false })
+    const list = await showList([], { waiting: true })
+    // The list left out a product the page had drawn: the second card is another product now.
+    await list.setProps({ products: [...numbered(1, 1), ...numbered(3, 1)] })
+    await settle()
+    expect(list.emitted()).not.toHaveProperty('detailProduct')
+    expect(list.emitted()).not.toHaveProperty('showShoppingCartModalProduct')
+  })
+
+  it('are taken by one list only', async () => {
+    keepDrawn(2)
+    expect(takeDrawnCards()).not.toBeNull()
+    await showList([], { waiting: true })
+    expect(drawnCards()).toBe(0)
   })
 })

@@ -15,7 +15,7 @@ export const CARD_FIELDS = ['od', 'product_description_id', 'description', 'pric
 export const cardFieldMark = (name: (typeof CARD_FIELDS)[number]): string => `@@${name}@@`
 
 export interface DrawnCards {
-  /** The start script's box, out of the page. */
+  /** The start script's cards, out of the page. */
   box: HTMLElement
   /** What was last tapped in them before the app came, if anything. */
   tapped: Element | null
@@ -24,17 +24,19 @@ export interface DrawnCards {
 let kept: DrawnCards | null = null
 
 /**
- * Takes the start script's cards out of the drawn screen (which the app then finds built as its
- * own first render, element for element) and keeps them for the catalogue's list, with the
- * element among them that carries `tappedMark`, the start script's mark of the last tap.
+ * Takes the start script's cards out of the drawn screen and keeps them for the catalogue's list,
+ * with the element among them that carries `tappedMark`, the start script's mark of the last tap.
+ * Their empty box stays: the list's first render draws a box of its own in that place, so the
+ * drawn screen and the app's first render stay built alike, element for element.
  */
 export function keepDrawnCards(screen: Element, tappedMark: string): void {
   const box = screen.querySelector<HTMLElement>(`[${DRAWN_CARDS_MARK}]`)
   if (!box) return
   const tapped = box.querySelector(`[${tappedMark}]`)
   tapped?.removeAttribute(tappedMark)
-  kept = { box, tapped }
-  box.remove()
+  const cards = document.createElement('div')
+  cards.append(...Array.from(box.childNodes))
+  kept = { box: cards, tapped }
 }
 
 /** The kept cards, once: the first list drawn after the start takes them. */

@@ -2,6 +2,11 @@
 // hit, the pictures' loaded state, and the watcher that tells when the list's end card is in reach.
 import type { Product } from '@contract'
 
+/** A product's field as a card shows it: as text, nothing for a field that is absent. */
+export function cardText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
 /** Cards per block: a block is what the browser skips rendering while it is off-screen. */
 export const CHUNK_SIZE = 20
 
