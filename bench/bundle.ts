@@ -161,7 +161,11 @@ async function loginFetchesOnce(browser: Browser, baseUrl: string, dist: string)
         .map((entry) => ({ path: new URL(entry.name).pathname, wire: entry.encodedBodySize }))
     })
     const figures: LoginFetchFigures = { jsGzipKb: 0, cssGzipKb: 0, jsWireKb: 0, cssWireKb: 0, files: 0 }
+    // Each file once: the start script fetches the entry, then runs it from the cache (a second entry).
+    const seen = new Set<string>()
     for (const file of fetched) {
+      if (seen.has(file.path)) continue
+      seen.add(file.path)
       const kind = /\.js$/.test(file.path) ? 'js' : /\.css$/.test(file.path) ? 'css' : null
       if (!kind) continue
       const local = join(dist, file.path.replace(/^\//, ''))

@@ -64,11 +64,9 @@ test('with a saved session the frame, banner and search are drawn first, and the
   await expect(page.getByTestId('catalogue-search')).toBeVisible()
   await expect(page.locator('.catalogue__banner-picture')).toBeVisible()
   await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toBeHidden()
-  // The takeover's shifts alone: counted from once the fonts are in (their swap is the page's own).
-  await page.evaluate(async () => {
-    await document.fonts.ready
-    ;(window as unknown as { shifts: number }).shifts = 0
-  })
+  // The takeover's shifts alone: the web fonts, which the app fetches once it has drawn its first
+  // screen, are held back (their swap is the page's own).
+  await page.route(/\/assets\/web-fonts-[\w-]+\.css$/, () => undefined)
   const bannerBefore = await page.locator('.catalogue__banner-picture').boundingBox()
   release()
   await expect(mounted(page)).toHaveCount(1)

@@ -1,11 +1,6 @@
 // Start-up, in order: store (restored), router, UI toolkit, bearer token, app name, guards, root view.
 // The page already shows the first screen, drawn by the build (build/first-screens.ts); the root
 // view's first render replaces it with the same screen, in one step.
-// The weights the screens draw with (the menu's title is the black one).
-import '@fontsource/roboto/latin-400.css'
-import '@fontsource/roboto/latin-500.css'
-import '@fontsource/roboto/latin-700.css'
-import '@fontsource/roboto/latin-900.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
@@ -18,6 +13,7 @@ import { chooseDeviceBridge } from '@/platform/choose-bridge'
 import { useAppStore } from '@/store'
 import { prefetchFirstPage } from '@/catalogue/catalogue-endpoints'
 import { fetchFailurePartsAfterFirstPaint } from './failure-parts'
+import { codeLoader, keepFetching } from '@/platform/lazy-code'
 import { appStylesheetsIn, carryOver, readDrawnState, shownDrawnScreen, TAPPED_MARK } from './first-screen-takeover'
 import { showStartFailure } from './start-failure'
 import { takeAskedFirstPage } from './start-page'
@@ -26,6 +22,8 @@ import { storageKey } from '@/platform/key-value'
 import { TOKEN_KEY } from '@/store'
 
 export const APP_NAME = 'Quelto'
+
+const webFonts = codeLoader(() => import('./web-fonts'), 'Web fonts')
 
 /** Resolves in a later task of the page, letting the browser handle input and paint first. */
 function yieldToBrowser(): Promise<void> {
@@ -91,6 +89,7 @@ async function start(): Promise<void> {
   app.mount('#app')
   if (drawnState) carryOver(drawnState, root?.firstElementChild ?? null)
   fetchFailurePartsAfterFirstPaint()
+  keepFetching(webFonts)
 }
 
 /** The stored token's sealed text, as the start script read it (web storage only). */
