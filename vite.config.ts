@@ -4,6 +4,7 @@ import vuetify from 'vite-plugin-vuetify'
 import { fileURLToPath } from 'node:url'
 import { VitePWA } from 'vite-plugin-pwa'
 import { trimVuetifyGlobalCss } from './build/vuetify-css.js'
+import { lazyLoadingBar } from './build/toolkit-loading-bar.js'
 import { preloadFirstScreen } from './build/first-screen-preload.js'
 import { preloadSignedInScreens } from './build/signed-in-preload.js'
 import { SEALING_KEY, SESSION_MARK_KEY, storageKey } from './src/platform/key-value.js'
@@ -89,6 +90,8 @@ const pwa = VitePWA({
 // What compiles the app's sources: used by the app's build and by the one that draws its first screens.
 const appPlugins = () => [
   trimVuetifyGlobalCss(),
+  // The fields' and cards' loading bar comes after the start (the login's fields draw none).
+  lazyLoadingBar(),
   // Every component is written with <script setup>: the options API stays out of the runtime.
   vue({ features: { optionsAPI: false } }),
   vuetify({ autoImport: true }),
@@ -133,18 +136,37 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      // The toolkit defines every component and props set through these two makers, whose calls
+      // the bundler cannot tell free of side effects: a component the app never draws (the button
+      // group and toggle the button's code names) then stays in the entry for nothing.
+      treeshake: { manualPureFunctions: ['genericComponent', 'propsFactory'] },
       output: {
         // The first screens come in a few files instead of dozens of small shared pieces, each of
         // which costs a phone a round trip: what the entry loads at once (in the entry itself), the
-        // login with the toolkit parts it uses, and the main frame with the catalogue. Every other
+        // login with the toolkit parts it uses, and the main frame with the catalogue and the cart
+        // actions. Every other
         // screen and dialog is still split automatically and fetched when first shown.
         codeSplitting: {
           groups: [
             { name: 'start', tags: ['$initial'], priority: 3 },
             { name: 'access', test: /[\\/]src[\\/]access[\\/]Login\.vue/, priority: 2 },
+            // The dialog's transition comes with the dialog: the login's fields name the toolkit's
+            // transitions, which would otherwise bring this one, which they never use, into its file.
+            {
+              name: 'VDialog',
+              test: /vuetify[\\/]lib[\\/]components[\\/](VDialog[\\/]VDialog|transitions[\\/]dialog-transition)\.js/,
+              priority: 3,
+              includeDependenciesRecursively: false,
+            },
             // The native shell's bridge and storage with the plugins: one file that only the shell fetches.
             { name: 'native', test: NATIVE_CODE, priority: 4, includeDependenciesRecursively: false },
-            { name: 'catalogue', test: /[\\/]src[\\/](frame[\\/]Main(View)?Component|catalogue[\\/](PricipalComponent|ProductChunk|ProductListEnd|ProductComponent))\.vue/, priority: 1 },
+            // The frame loads the cart at its start: the cart actions (which the login's start does
+            // without) come in the same file.
+            {
+              name: 'catalogue',
+              test: /[\\/]src[\\/](frame[\\/]Main(View)?Component\.vue|catalogue[\\/](PricipalComponent|ProductChunk|ProductListEnd|ProductComponent)\.vue|store[\\/]cart-actions\.ts)/,
+              priority: 1,
+            },
           ],
         },
       },

@@ -334,8 +334,20 @@ async function timedKeystrokes(pair: ListPair): Promise<TapFigures[]> {
 // dialog's. The list keeps its cards and asks again at the next scroll after the taps.
 const NEXT_PAGE = /\/api\/products\?page=([2-9]|\d{2,})(&|$)/
 
+/**
+ * Scrolls a list back to its end and lets the blocks drawn there settle. The keystrokes focus the
+ * search field at the top, which scrolls the long list there: its last drawn cards are then those
+ * of the first blocks, and each tap on the last of them would scroll a new block near and draw it
+ * (cards and pictures) during the tap, on the long list alone.
+ */
+async function backToListEnd(side: ListPage): Promise<void> {
+  await side.page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  await side.page.waitForTimeout(1500)
+}
+
 async function timedTaps(pair: ListPair): Promise<Record<string, TapFigures[]>> {
   return refusingOnBoth(pair, NEXT_PAGE, async () => {
+    for (const side of [pair.few, pair.many]) await backToListEnd(side)
     const figures: Record<string, TapFigures[]> = {}
     for (const [name, target] of Object.entries(TAP_TARGETS)) {
       figures[name] = []

@@ -75,6 +75,18 @@ test('with a saved session the frame, banner and search are drawn first, and the
   expect(await shifts(page)).toBe(0)
 })
 
+test('with a saved session a tap on the drawn frame\'s cart link is repeated by the app, which draws the frame element for element', async ({ page }) => {
+  await signIn(page, DEMO_EMAIL)
+  const release = await holdEntry(page)
+  await page.goto('/', { waitUntil: 'commit' })
+  await expectCatalogue(page)
+  await page.getByTestId('top-bar').getByRole('link', { name: 'Carrito' }).click()
+  await expect(mounted(page)).toHaveCount(0)
+  release()
+  await expect(mounted(page)).toHaveCount(1)
+  await expect(page.getByText('Carrito', { exact: true })).toBeVisible()
+})
+
 /** Makes the entry script's requests fail as a lost connection would, `times` times (or until `restore`). */
 async function loseEntry(page: Page, times = Number.POSITIVE_INFINITY): Promise<{ lost: () => number; restore: () => Promise<void> }> {
   let lost = 0

@@ -8,7 +8,9 @@ import { computed, reactive, ref, toRaw, watch } from 'vue'
 import { http as defaultHttp, type HttpClient } from '@/platform/http'
 import { appStorage, type KeyValueStorage } from '@/platform/storage'
 import { ACCESS_PATHS, LoginReplySchema, type Applicant, type Envelope, type LoginBody, type LoginReply, type RegistrationBody } from '@contract'
-import { actionFailure, countUnits, createCartActions, emptyCart } from './cart'
+import { actionFailure, countUnits, emptyCart } from './cart'
+import type { CartActions } from './cart-actions'
+import { codeLoader } from '@/platform/lazy-code'
 import { checkReply } from '@/platform/reply-check'
 import { readSavedState, savedText, type SavedState } from './saved-state'
 import { keepSentOrder, readSentOrders, type SentOrder } from './sent-orders'
@@ -52,6 +54,12 @@ const dependencies: StoreDependencies = {
   },
   http: defaultHttp,
 } as StoreDependencies
+
+/**
+ * The cart actions' code. It comes with the main frame's (a group of its own in vite.config.ts), so
+ * a signed-in screen always has it: the login's start does without it.
+ */
+export const cartActionsCode = codeLoader(() => import('./cart-actions'), 'Cart actions')
 
 export function configureStore(overrides: Partial<StoreDependencies>): void {
   if (overrides.storage) Object.defineProperty(dependencies, 'storage', { value: overrides.storage, configurable: true })
@@ -266,15 +274,36 @@ export const useAppStore = defineStore('app', () => {
     return persist(() => keepSentOrder(dependencies.storage, client.id, order))
   }
 
-  const cart = createCartActions({
-    credentials,
-    get http() {
-      return dependencies.http
-    },
-    pendingOrder,
-    save,
-    recordOrder: recordSentOrder,
-  })
+  // Made with the first action that needs them, once their code is here; calls made before wait for
+  // it in the order they were made.
+  let cartActions: CartActions | undefined
+  function withCart<T>(use: (actions: CartActions) => Promise<T>): Promise<T> {
+    if (cartActions) return use(cartActions)
+    return cartActionsCode().then((code) => {
+      cartActions ??= code.createCartActions({
+        credentials,
+        get http() {
+          return dependencies.http
+        },
+        pendingOrder,
+        save,
+        recordOrder: recordSentOrder,
+      })
+      return use(cartActions)
+    })
+  }
+  const cart: CartActions = {
+    settlePendingOrder: () =>
+      // Without a pending send, or with nobody signed in, there is nothing to settle: the code is not fetched for it.
+      pendingOrder.value && credentials.data ? withCart((actions) => actions.settlePendingOrder()) : Promise.resolve(null),
+    loadShoppingCart: () => withCart((actions) => actions.loadShoppingCart()),
+    addShoppingCart: (line) => withCart((actions) => actions.addShoppingCart(line)),
+    addShoppingCartLines: (lines) => withCart((actions) => actions.addShoppingCartLines(lines)),
+    editShoppingCart: (line) => withCart((actions) => actions.editShoppingCart(line)),
+    deleteShoppingCart: (line) => withCart((actions) => actions.deleteShoppingCart(line)),
+    clearShoppingCart: () => withCart((actions) => actions.clearShoppingCart()),
+    finishCart: (order) => withCart((actions) => actions.finishCart(order)),
+  }
 
   /** Settles a pending order send and leaves its fate for the root view to tell. */
   async function settlePendingOrder(): Promise<OrderFate | null> {
