@@ -104,7 +104,7 @@ const BUSY_STYLE =
 
 /**
  * The page with its drawn screens: the signed-out one unless <html> carries the session mark; and
- * the catalogue card the start script fills in for each product of page 1 (src/app/drawn-cards.ts).
+ * the catalogue card the start script fills in for each product of page 1 (src/catalogue/drawn-cards.ts).
  */
 export function withFirstScreens(html: string, login: DrawnScreen, signedIn: DrawnScreen, card: string): string {
   const boxes =

@@ -264,7 +264,7 @@ function firstPageLines(request: FirstPageRequest, signedInCss: string | undefin
 
 /**
  * The catalogue's cards for page 1, drawn into the drawn frame's list from the build's card
- * (src/app/drawn-cards.ts) once the page and the frame's rules are in: as many as the screen
+ * (src/catalogue/drawn-cards.ts) once the page and the frame's rules are in: as many as the screen
  * shows, each with its product's texts put in as text (never as markup) and its picture.
  */
 function drawnCardLines(signedInCss: string | undefined): string[] {

@@ -43,7 +43,7 @@ export async function drawFirstScreen(screen: FirstScreen): Promise<DrawnScreen>
 
 /**
  * One catalogue card as the list draws it (its block around it), each shown field marked for the
- * start script to fill in (src/app/drawn-cards.ts).
+ * start script to fill in (src/catalogue/drawn-cards.ts).
  */
 export async function drawProductCard(): Promise<string> {
   const marked = Object.fromEntries(CARD_FIELDS.map((name) => [name, cardFieldMark(name)])) as unknown as Product
