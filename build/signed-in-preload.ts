@@ -310,21 +310,33 @@ function drawnCardLines(signedInCss: string | undefined): string[] {
     // The list's waiting spinner goes rather than being pushed down (a shift of what was shown); the
     // app draws its own below its cards.
     '    end.style.display = "none";',
+    // All cards first, their texts filled in; then one layout tells which start on the screen, and
+    // only those stay and ask for their pictures (measuring after each card would lay the page out
+    // once per card).
+    '    var cards = [];',
     '    for (var i = 0; i < products.length; i++) {',
     '      var product = products[i];',
     '      if (!product || typeof product !== "object") break;',
-    '      if (block.lastElementChild && block.lastElementChild.getBoundingClientRect().bottom >= window.innerHeight) break;',
     '      var card = model.cloneNode(true);',
     '      card.setAttribute("data-index", String(i));',
     '      var walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);',
     '      for (var text = walker.nextNode(); text; text = walker.nextNode()) text.nodeValue = filled(text.nodeValue, product);',
+    // The model's picture address holds the marks: off until the card is known to stay.
     '      var picture = card.querySelector("img");',
-    '      if (picture) {',
-    '        picture.addEventListener("load", pictureDone, { once: true });',
-    '        picture.addEventListener("error", pictureDone, { once: true });',
-    '        picture.setAttribute("src", filled(picture.getAttribute("src"), product));',
-    '      }',
+    '      var address = picture && picture.getAttribute("src");',
+    '      if (picture) picture.removeAttribute("src");',
     '      block.appendChild(card);',
+    '      cards.push([picture, address, product]);',
+    '    }',
+    '    var shown = Math.min(1, block.children.length);',
+    '    while (shown < block.children.length && block.children[shown].getBoundingClientRect().top < window.innerHeight) shown++;',
+    '    while (block.children.length > shown) block.removeChild(block.lastElementChild);',
+    '    for (var k = 0; k < shown; k++) {',
+    '      var kept = cards[k];',
+    '      if (!kept[0] || kept[1] === null) continue;',
+    '      kept[0].addEventListener("load", pictureDone, { once: true });',
+    '      kept[0].addEventListener("error", pictureDone, { once: true });',
+    '      kept[0].setAttribute("src", filled(kept[1], kept[2]));',
     '    }',
     '  }',
   ]

@@ -66,7 +66,7 @@ test('with a saved session the frame, banner and search are drawn first, and the
   await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toBeHidden()
   // The takeover's shifts alone: the web fonts, which the app fetches once it has drawn its first
   // screen, are held back (their swap is the page's own).
-  await page.route(/\/assets\/web-fonts-[\w-]+\.css$/, () => undefined)
+  await page.route(/\/assets\/roboto-[\w-]+\.woff2$/, () => undefined)
   const bannerBefore = await page.locator('.catalogue__banner-picture').boundingBox()
   release()
   await expect(mounted(page)).toHaveCount(1)
@@ -274,4 +274,19 @@ test('the login is laid out with its own rules alone, as the app then draws it w
   release()
   await expect(mounted(page)).toHaveCount(1)
   expect(await Promise.all(parts.map((part) => part.boundingBox()))).toEqual(drawn)
+})
+
+test('the web fonts are fetched after the first screen and apply, all four weights', async ({ page }) => {
+  await page.goto('/')
+  await expect(mounted(page)).toHaveCount(1)
+  const roboto = () =>
+    page.evaluate(() => {
+      const weights: string[] = []
+      document.fonts.forEach((face) => {
+        if (face.family === 'Roboto' && face.status === 'loaded') weights.push(face.weight)
+      })
+      return weights
+    })
+  await expect.poll(roboto).toEqual(['400', '500', '700', '900'])
+  expect(await page.evaluate(() => document.fonts.check('500 16px Roboto'))).toBe(true)
 })

@@ -23,7 +23,7 @@ import { TOKEN_KEY } from '@/store'
 
 export const APP_NAME = 'Quelto'
 
-const webFonts = codeLoader(() => import('./web-fonts'), 'Web fonts')
+const webFonts = codeLoader(() => import('./web-fonts').then((fonts) => fonts.applyWebFonts()), 'Web fonts')
 
 /** Resolves in a later task of the page, letting the browser handle input and paint first. */
 function yieldToBrowser(): Promise<void> {
