@@ -8,9 +8,8 @@
 // rules are in, before any script has run; the app's first render then replaces the box with the
 // same screen in the same place.
 //
-// Which of the two shows is decided before the body is parsed, without an inline script: the
-// start script (build/signed-in-preload.ts), a small file run synchronously first in the head,
-// marks <html> with `data-session` when a session is saved, and a rule here hides the other box.
+// Which of the two shows is decided before the body is parsed: the start script
+// (build/signed-in-preload.ts), inline and run synchronously first in the head, marks <html> with `data-session` when a session is saved, and a rule here hides the other box.
 // The hidden box's pictures are lazy, so a visitor fetches only the shown screen's.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'

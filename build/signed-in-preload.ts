@@ -1,5 +1,5 @@
-// The start script: a small script first in index.html's head, inline (the page's security policy
-// allows it by its hash), run before the body is parsed. It looks for the saved token, and
+// The start script: two small scripts first in index.html's head, inline (the page's security policy
+// allows them by their hashes), run before the body is parsed. It looks for the saved token, and
 // - with one of the sealed token's form, marks <html> with `data-session`, so the page shows its
 //   drawn signed-in frame instead of the login (build/first-screens.ts); asks for the catalogue's
 //   page 1 with that token at once (the app takes the reply over, src/app/start-page.ts); and
@@ -12,8 +12,8 @@
 // the drawn screen over, a tap on it is kept for the app to repeat and the tapped button shows
 // that it is at work (src/app/first-screen-takeover.ts). The drawn screens carry no web fonts: they
 // paint in what the font names resolve to on the device (the system's own Roboto on Android), and
-// the fonts come with the app's whole stylesheets, so that on a weak link 44–66 KB of them share
-// the connection neither with the first paint nor with page 1.
+// the app fetches the fonts once it has drawn its first screen (src/app/web-fonts.ts), so that on a
+// weak link 88 KB of them share the connection neither with the first paint nor with page 1.
 import type { Plugin, Rollup } from 'vite'
 import { chunkOf, staticClosure, type OutputChunk } from './bundle-graph.js'
 import { BUSY_MARK, DRAWN_SCREEN, TAPPED_MARK } from '../src/app/first-screen-takeover.js'
@@ -83,11 +83,17 @@ export interface StartScriptOptions {
  */
 export const SEALED_FORM = /^[A-Za-z0-9+/]{16}\.(?:[A-Za-z0-9+/]{4}){5,}(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
 
-/** The script's text: plain script, run before the app, never failing the page. */
-export function preloadScript(options: StartScriptOptions): string {
+/**
+ * The start script's two parts, plain script, run before the app, never failing the page. The
+ * first is as short as it can be, so that it runs as soon as the page's first bytes are in: it
+ * marks the session, links the signed-in frame's rules and asks for page 1. The second, right after
+ * it in the head, does the rest: announces the pictures, keeps taps, draws page 1's cards, fetches
+ * the entry and gives up after a while.
+ */
+export function preloadScript(options: StartScriptOptions): [first: string, rest: string] {
   const { sessionKey, entry, signedIn, login, firstPage } = options
   const attr = JSON.stringify
-  return [
+  const first = [
     '(function () {',
     '  var sealed = null;',
     '  var shellSession = false;',
@@ -97,6 +103,28 @@ export function preloadScript(options: StartScriptOptions): string {
     '  } catch (e) {}',
     // Only a value of the sealed token's form says that a session was saved (or the shell's mark).
     `  var session = shellSession || (sealed !== null && ${SEALED_FORM.toString()}.test(sealed));`,
+    `  if (session) document.documentElement.setAttribute(${attr(SESSION_MARK)}, "");`,
+    // The pictures at the frame's top, announced before the stylesheet's link: the later part runs
+    // only once that stylesheet is in (a script waits for the stylesheets before it).
+    '  if (session) {',
+    `    ${attr(signedIn.pictures)}.forEach(function (href) {`,
+    '      var link = document.createElement("link");',
+    '      link.rel = "preload";',
+    '      link.as = "image";',
+    '      link.setAttribute("fetchpriority", "high");',
+    '      link.href = href;',
+    '      document.head.appendChild(link);',
+    '    });',
+    '  }',
+    // Parser-inserted, hence holding up the paint as a linked stylesheet does.
+    ...(options.signedInCss ? [`  if (session) document.write(${attr(`<link rel="stylesheet" href="${options.signedInCss}">`)});`] : []),
+    ...(firstPage ? firstPageLines(firstPage) : []),
+    '})();',
+    '',
+  ]
+  const rest = [
+    '(function () {',
+    `  var session = document.documentElement.hasAttribute(${attr(SESSION_MARK)});`,
     '  var head = document.head;',
     '  function announce(rel, as, href) {',
     '    var link = document.createElement("link");',
@@ -132,11 +160,9 @@ export function preloadScript(options: StartScriptOptions): string {
     '    if (drawn(event.target)) event.preventDefault();',
     '  }, true);',
     `  var screen = session ? ${attr(signedIn)} : ${attr(login)};`,
-    `  if (session) document.documentElement.setAttribute(${attr(SESSION_MARK)}, "");`,
-    // Parser-inserted, hence holding up the paint as a linked stylesheet does.
-    ...(options.signedInCss ? [`  if (session) document.write(${attr(`<link rel="stylesheet" href="${options.signedInCss}">`)});`] : []),
-    '  screen.pictures.forEach(function (href) { announce("preload", "image", href); });',
-    ...(firstPage ? firstPageLines(firstPage, options.signedInCss) : []),
+    // The signed-in frame's pictures were announced by the first part.
+    '  if (!session) screen.pictures.forEach(function (href) { announce("preload", "image", href); });',
+    ...(firstPage ? drawnCardLines(options.signedInCss) : []),
     // The app's code is asked for as soon as the drawn screen has been painted (right from the
     // paint's report, without waiting for a later task): it does not share the network with what
     // that paint needs. A hidden page paints nothing, and starts at once. The entry is
@@ -208,14 +234,15 @@ export function preloadScript(options: StartScriptOptions): string {
     `  }, ${String(options.giveUpMs ?? 10_000)});`,
     '})();',
     '',
-  ].join('\n')
+  ]
+  return [first.join('\n'), rest.join('\n')]
 }
 
 /**
  * With a saved session, page 1 of the catalogue is asked for at once with the saved token (unsealed
  * with the storage's key), while the app's code is still on its way; the app takes the reply over.
  */
-function firstPageLines(request: FirstPageRequest, signedInCss: string | undefined): string[] {
+function firstPageLines(request: FirstPageRequest): string[] {
   const attr = JSON.stringify
   return [
     '  function bytes(text) {',
@@ -250,15 +277,7 @@ function firstPageLines(request: FirstPageRequest, signedInCss: string | undefin
     '    });',
     '    reply.catch(function () {});',
     `    window[${attr(FIRST_PAGE_SLOT)}] = { sealed: sealed, reply: reply };`,
-    // Read from a copy, first (the app reads the reply itself), and drawn unless the app is there.
-    '    reply.then(function (response) {',
-    '      return response.ok ? response.clone().json() : null;',
-    '    }).then(function (page) {',
-    '      var products = page && page.data && page.data.data;',
-    '      if (Array.isArray(products) && products.length) whenShown(function () { drawCards(products); });',
-    '    }).catch(function () {});',
     '  }',
-    ...drawnCardLines(signedInCss),
   ]
 }
 
@@ -270,6 +289,17 @@ function firstPageLines(request: FirstPageRequest, signedInCss: string | undefin
 function drawnCardLines(signedInCss: string | undefined): string[] {
   const attr = JSON.stringify
   return [
+    // The reply the first part asked for, read from a copy (the app reads the reply itself), and
+    // drawn unless the app is there.
+    `  var asked = window[${attr(FIRST_PAGE_SLOT)}];`,
+    '  if (asked && asked.reply && asked.reply.then) {',
+    '    asked.reply.then(function (response) {',
+    '      return response.ok ? response.clone().json() : null;',
+    '    }).then(function (page) {',
+    '      var products = page && page.data && page.data.data;',
+    '      if (Array.isArray(products) && products.length) whenShown(function () { drawCards(products); });',
+    '    }).catch(function () {});',
+    '  }',
     '  function whenShown(draw) {',
     '    function sheetIn() {',
     ...(signedInCss
@@ -280,8 +310,14 @@ function drawnCardLines(signedInCss: string | undefined): string[] {
         ]
       : ['      draw();']),
     '    }',
-    '    if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", sheetIn, { once: true });',
-    '    else sheetIn();',
+    // Once the page is parsed ("interactive"), not at DOMContentLoaded, which also waits for the
+    // page's deferred scripts to arrive and run.
+    '    if (document.readyState !== "loading") return sheetIn();',
+    '    document.addEventListener("readystatechange", function parsed() {',
+    '      if (document.readyState === "loading") return;',
+    '      document.removeEventListener("readystatechange", parsed);',
+    '      sheetIn();',
+    '    });',
     '  }',
     '  function shownText(value) {',
     '    return value === undefined || value === null ? "" : String(value);',
@@ -399,7 +435,7 @@ export function preloadSignedInScreens(options: SignedInPreloadOptions): Plugin 
           .replace(sheetLink, '')
           // The toolkit writes its whole theme into its element once the app runs.
           .replace(theme?.[0] ?? '<style id="vuetify-theme-stylesheet">', () => `<style id="${FIRST_SCREEN_CSS}">${loginCss}</style><style id="vuetify-theme-stylesheet"></style>`)
-        const source = preloadScript({
+        const [first, rest] = preloadScript({
           sessionKey: options.sessionKey,
           shellSessionKey: options.shellSessionKey,
           entry: entry[1],
@@ -413,7 +449,10 @@ export function preloadSignedInScreens(options: SignedInPreloadOptions): Plugin 
           // First in the head, and run before the body: the page's choice of screen waits for it.
           // Inline, so that it costs no round trip of its own before the first paint; the page's
           // policy allows it by its hash (server/inline-scripts.ts).
-          tags: [{ tag: 'script', children: inlineScriptText(source), injectTo: 'head-prepend' as const }],
+          tags: [
+            { tag: 'script', children: inlineScriptText(first), injectTo: 'head-prepend' as const },
+            { tag: 'script', children: inlineScriptText(rest), injectTo: 'head-prepend' as const },
+          ],
         }
       },
     },

@@ -51,11 +51,11 @@ test('the served page carries the security headers', async ({ request }) => {
     expect(headers['content-security-policy'], path).toContain("frame-ancestors 'none'")
     if (path.startsWith('/api/')) expect(headers['cache-control'], path).toBe('no-store')
   }
-  // The page's one inline script, the start script, is allowed by its hash; nothing else inline.
+  // The page's inline scripts, the start script's two parts, are allowed by their hashes; nothing else inline.
   const reply = await request.get(backendUrl() + '/')
   const allowed = /script-src ([^;]*)/.exec(reply.headers()['content-security-policy'])?.[1].split(' ') ?? []
   const inline = [...(await reply.text()).matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((match) => match[1])
-  expect(inline, 'the start script inline in index.html').toHaveLength(1)
+  expect(inline, "the start script's two parts inline in index.html").toHaveLength(2)
   for (const text of inline) expect(allowed, 'its hash in the policy').toContain(`'sha256-${createHash('sha256').update(text).digest('base64')}'`)
   expect(allowed, "no 'unsafe-inline'").not.toContain("'unsafe-inline'")
 })

@@ -1,5 +1,5 @@
-// The built pages carry one inline script, the start script, so that it runs without a round trip
-// of its own before the first paint. The page's policy allows exactly that script by its hash (no
+// The built pages carry their inline scripts, the start script's two parts, so that they run without
+// a round trip of their own before the first paint. The page's policy allows exactly those by their hashes (no
 // 'unsafe-inline'): the hashes are taken at start from the pages this back end serves, so they
 // always match the build it serves. A front end serving the build elsewhere allows the same hashes.
 import { createHash } from 'node:crypto'
