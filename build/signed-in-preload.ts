@@ -446,9 +446,9 @@ export function preloadSignedInScreens(options: SignedInPreloadOptions): Plugin 
         })
         return {
           html: drawnPage,
-          // First in the head, and run before the body: the page's choice of screen waits for it.
-          // Inline, so that it costs no round trip of its own before the first paint; the page's
-          // policy allows it by its hash (server/inline-scripts.ts).
+          // First in the head, and run before the body: the page's choice of screen waits for them.
+          // Inline, so that they cost no round trip of their own before the first paint; the page's
+          // policy allows them by their hashes (server/inline-scripts.ts).
           tags: [
             { tag: 'script', children: inlineScriptText(first), injectTo: 'head-prepend' as const },
             { tag: 'script', children: inlineScriptText(rest), injectTo: 'head-prepend' as const },
