@@ -216,6 +216,16 @@ for (const engine of chosenEngines()) {
       await until(`${screen.page.engine}: the cart badge shows ${units}`, 10_000, async () => (await screen.textOf({ button: 'Carrito' })) === units)
       assert.equal(await screen.shows({ button: 'Iniciar Sesión' }), false)
       assert.equal(await screen.shows({ text: 'Ofertas Exclusivas', partial: true, within: 'Ofertas Exclusivas' }), false)
+      // The web fonts come after the first screen, the four weights added together.
+      await screen.waitFor(
+        'the four web font weights applied',
+        `function () {
+          var weights = []
+          document.fonts.forEach(function (face) { if (face.family === 'Roboto' && face.status === 'loaded') weights.push(face.weight) })
+          return weights.sort().join(' ') === '400 500 700 900'
+        }`,
+        15_000,
+      )
     })
 
     journey('shows the cart with its total and sends it as an order', async () => {

@@ -21,8 +21,12 @@ function fakeFonts() {
   return { loads, added }
 }
 
+const pageFonts = Object.getOwnPropertyDescriptor(document, 'fonts')
+
 afterEach(() => {
   vi.unstubAllGlobals()
+  if (pageFonts) Object.defineProperty(document, 'fonts', pageFonts)
+  else delete (document as { fonts?: unknown }).fonts
 })
 
 describe('the web fonts', () => {

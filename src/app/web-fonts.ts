@@ -10,6 +10,7 @@ import regular from '@fontsource/roboto/files/roboto-latin-400-normal.woff2?url'
 import medium from '@fontsource/roboto/files/roboto-latin-500-normal.woff2?url'
 import bold from '@fontsource/roboto/files/roboto-latin-700-normal.woff2?url'
 import black from '@fontsource/roboto/files/roboto-latin-900-normal.woff2?url'
+import { whenIdle } from '@/platform/first-draw'
 
 export const WEB_FONT_FILES: ReadonlyArray<readonly [weight: number, url: string]> = [
   [400, regular],
@@ -17,14 +18,6 @@ export const WEB_FONT_FILES: ReadonlyArray<readonly [weight: number, url: string
   [700, bold],
   [900, black],
 ]
-
-/** Resolves when the page is idle, or after `longestMs` at the latest. */
-function whenIdle(longestMs: number): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: longestMs })
-    else setTimeout(resolve, 0)
-  })
-}
 
 /** Loads the four faces and adds them to the page in one step; rejects, adding none, if one fails. */
 export async function applyWebFonts(): Promise<void> {
